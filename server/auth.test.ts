@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, createUser, endSessions, hashPassword, userForToken, verifyPassword } from './auth';
+import { startTestServer, type TestServer } from './testing';
+
+describe('passwords', () => {
+  it('verify only the password they were made from', async () => {
+    const stored = await hashPassword('正确的密码 1');
+    expect(stored).not.toContain('正确的密码');
+    expect(await verifyPassword('正确的密码 1', stored)).toBe(true);
+    expect(await verifyPassword('正确的密码 2', stored)).toBe(false);
+    expect(await verifyPassword('', stored)).toBe(false);
+  });
+
+  it('get a fresh salt each time', async () => {
+    const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('same', b)).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an empty text', ''],
+    ['another format', 'sha1$abc$def'],
+    ['a cut hash', 'scrypt$16384$8$c2FsdHNhbHQ'],
+    ['parameters out of bounds', 'scrypt$1073741824$8$1$c2FsdHNhbHQ$' + 'A'.repeat(43)],
+    ['a hash too short', 'scrypt$16384$8$1$c2FsdHNhbHQ$AAAA'],
+  ])('never match %s', async (_name, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('keep no usable token in the database', async () => {
+    const { token, userId } = await server.login();
+    const rows = server.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    const dump = JSON.stringify(rows);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain(Buffer.from(token, 'base64url').toString('hex'));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(userForToken(server.db, token)?.id).toBe(userId);
+  });
+
+  it('show the owner without the password hash', async () => {
+    const { token, mobile } = await server.login({ nickname: '张三' });
+    const user = userForToken(server.db, token);
+    expect(user).toMatchObject({ mobile, nickname: '张三' });
+    expect(user).not.toHaveProperty('password_hash');
+  });
+
+  it('end all of a user, or all but one, leaving other users alone', async () => {
+    const db = server.db;
+    const userId = await createUser(db, { mobile: '13900000001', password: 'pw-one', nickname: '甲' });
+    const other = await server.login();
+    const [t1, t2, t3] = [createSession(db, userId), createSession(db, userId), createSession(db, userId)];
+    expect(new Set([t1, t2, t3]).size).toBe(3);
+
+    expect(endSessions(db, userId, t2)).toBe(2);
+    expect([t1, t2, t3].map((t) => userForToken(db, t)?.id)).toEqual([undefined, userId, undefined]);
+
+    expect(endSessions(db, userId)).toBe(1);
+    expect(userForToken(db, t2)).toBeUndefined();
+    expect(userForToken(db, other.token)?.id).toBe(other.userId);
+  });
+
+  it('refuse a second account with a taken mobile number', async () => {
+    await createUser(server.db, { mobile: '13900000002', password: 'a', nickname: '乙' });
+    await expect(createUser(server.db, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE/);
+  });
+});

@@ -1,0 +1,123 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { now, type DB } from './db';
+
+/** A user row as routes see it: every column of `users` except the password hash. */
+export interface UserRow {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  created_at: number;
+  [column: string]: unknown;
+}
+
+/** Sessions older than this are refused and removed. */
+export const SESSION_MAX_AGE_SECONDS = 180 * 24 * 3600;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 };
+// Bounds for parameters read back from a stored hash, so a damaged row cannot make us burn memory.
+const MAX_MEMORY = 64 * 1024 * 1024;
+const MAX_P = 16;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** Hashes a password as `scrypt$N$r$p$salt$hash` (salt and hash in base64url). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltBytes);
+  const { N, r, p, keylen } = SCRYPT;
+  const key = await scryptAsync(password, salt, keylen, { N, r, p, maxmem: 256 * N * r });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Checks a password against a stored hash in constant time. A malformed or missing hash never matches. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (typeof password !== 'string' || typeof stored !== 'string') return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (!Number.isInteger(N) || N < 2 || (N & (N - 1)) !== 0) return false;
+  if (!Number.isInteger(r) || r < 1 || !Number.isInteger(p) || p < 1 || p > MAX_P) return false;
+  if (128 * N * r > MAX_MEMORY) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || expected.length < 16 || expected.length > 128) return false;
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
+  } catch {
+    return false;
+  }
+  return timingSafeEqual(actual, expected);
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface NewUser {
+  mobile: string | null;
+  password: string | null;
+  nickname: string;
+  avatar?: string;
+}
+
+/** Creates an account and returns its id. A taken mobile number throws (UNIQUE constraint). */
+export async function createUser(db: DB, user: NewUser): Promise<number> {
+  const hash = user.password === null ? null : await hashPassword(user.password);
+  const result = db
+    .prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(user.mobile, hash, user.nickname, user.avatar ?? '', now());
+  return Number(result.lastInsertRowid);
+}
+
+/** Starts a login session and returns its token; only the token's hash is stored. */
+export function createSession(db: DB, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now(),
+  );
+  return token;
+}
+
+/** The user a token belongs to, or undefined for a missing, unknown or expired token. */
+export function userForToken(db: DB, token: unknown): UserRow | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 256) return undefined;
+  const tokenHash = hashToken(token);
+  const row = db
+    .prepare(
+      `SELECT s.created_at AS session_created_at, u.*
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(tokenHash) as (UserRow & { session_created_at: number; password_hash?: unknown }) | undefined;
+  if (!row) return undefined;
+  if (now() - row.session_created_at > SESSION_MAX_AGE_SECONDS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return undefined;
+  }
+  const user: Record<string, unknown> = { ...row };
+  delete user.session_created_at;
+  delete user.password_hash;
+  return user as UserRow;
+}
+
+/** Ends every session of a user, or every one but the session of `exceptToken`. Returns how many ended. */
+export function endSessions(db: DB, userId: number, exceptToken?: string): number {
+  if (exceptToken === undefined) {
+    return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+  }
+  return db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+    .run(userId, hashToken(exceptToken)).changes;
+}
+
+/** Ends the session of one token (logout). */
+export function endSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}

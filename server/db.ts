@@ -1,0 +1,86 @@
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Folder of the numbered schema files (`001_core.sql`, `002_home.sql`, ...). */
+export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
+
+export interface Migration {
+  version: number;
+  name: string;
+  file: string;
+}
+
+/** Current time in whole seconds, the unit of every `*_at` column. */
+export function now(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** The migration files of a folder, ordered by their number. Two files with one number are an error. */
+export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+  const found: Migration[] = [];
+  for (const entry of readdirSync(dir)) {
+    const match = MIGRATION_FILE.exec(entry);
+    if (!match) continue;
+    found.push({ version: Number(match[1]), name: match[2], file: join(dir, entry) });
+  }
+  found.sort((a, b) => a.version - b.version);
+  for (let i = 1; i < found.length; i++) {
+    if (found[i].version === found[i - 1].version) {
+      throw new Error(`two migrations share the number ${found[i].version}: ${found[i - 1].file}, ${found[i].file}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Applies every migration not yet recorded in `schema_migrations`, in order, each in its own
+ * transaction together with its record. Returns the versions applied by this call.
+ */
+export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const m of listMigrations(dir)) {
+    if (done.has(m.version)) continue;
+    const sql = readFileSync(m.file, 'utf8');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        record.run(m.version, m.name, now());
+      })();
+    } catch (err) {
+      throw new Error(`migration ${basename(m.file)} failed: ${(err as Error).message}`, { cause: err });
+    }
+    applied.push(m.version);
+  }
+  return applied;
+}
+
+/** Opens (creating its folder if needed) the database file, with WAL and foreign keys, and migrates it. */
+export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrationsDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}

@@ -1,0 +1,40 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST || '127.0.0.1';
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${env.PORT}"`);
+  process.exit(1);
+}
+
+const server = await buildServer({
+  dbFile: resolve(env.TOLVANE_DB || './data/tolvane.db'),
+  uploadsDir: resolve(env.TOLVANE_UPLOADS || './data/uploads'),
+  distDir: resolve(env.TOLVANE_DIST || './dist'),
+  // Request lines are written only when asked for: TOLVANE_LOG_LEVEL=info.
+  logger: { level: env.TOLVANE_LOG_LEVEL || 'warn' },
+  seed: env.TOLVANE_SEED !== 'off',
+  demoPassword: env.TOLVANE_DEMO_PASSWORD || undefined,
+});
+
+await server.app.listen({ port, host });
+const address = server.app.server.address();
+const shownPort = address && typeof address === 'object' ? address.port : port;
+console.log(`Tolvane is running at http://${host.includes(':') ? `[${host}]` : host}:${shownPort}/`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

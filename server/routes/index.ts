@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { registerFinance } from './finance';
+import { registerUser } from './user';
+
+/** Every route file of the server, one line each. */
+export const routeFiles: ((app: FastifyInstance) => void | Promise<void>)[] = [registerFinance, registerUser];
+
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const register of routeFiles) await register(app);
+}

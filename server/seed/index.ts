@@ -1,0 +1,43 @@
+import { now, type DB } from '../db';
+import { users } from './users';
+
+export interface SeedContext {
+  /** Password of every demo account; when unset each gets a random one nobody knows. */
+  demoPassword?: string;
+  uploadsDir: string;
+}
+
+export interface SeedModule {
+  /** Recorded in `meta` as `seed.<name>`; a recorded module never runs again. */
+  name: string;
+  run(db: DB, ctx: SeedContext): void | Promise<void>;
+}
+
+/** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
+export const seedModules: SeedModule[] = [users];
+
+/**
+ * Runs each seed module that has not run on this database yet. A module's rows and its record are
+ * written in one transaction, so a failing module leaves nothing behind and runs again next start.
+ * Returns the names of the modules run.
+ */
+export async function runSeeds(db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
+  const ran: string[] = [];
+  const isDone = db.prepare('SELECT 1 FROM meta WHERE key = ?');
+  const record = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  for (const mod of modules) {
+    const key = `seed.${mod.name}`;
+    if (isDone.get(key)) continue;
+    db.exec('BEGIN');
+    try {
+      await mod.run(db, ctx);
+      record.run(key, String(now()));
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw new Error(`seed module ${mod.name} failed: ${(err as Error).message}`, { cause: err });
+    }
+    ran.push(mod.name);
+  }
+  return ran;
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { buildServer, type ServerOptions } from './app';
+import { createSession, createUser } from './auth';
+import type { DB } from './db';
+import type { Envelope } from './envelope';
+
+export interface TestLogin {
+  userId: number;
+  token: string;
+  mobile: string;
+  password: string;
+}
+
+export interface TestServer {
+  /** Base address, `http://127.0.0.1:<port>`, without a trailing slash. */
+  url: string;
+  app: FastifyInstance;
+  db: DB;
+  /** Folder of the temporary database and uploads. */
+  dir: string;
+  /** A new account with a random password and a live session. */
+  login(user?: { nickname?: string; mobile?: string; password?: string }): Promise<TestLogin>;
+  /** POSTs form fields (encoded like the client: qs, indices) and parses the envelope. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+  post<T = Record<string, any>>(path: string, fields?: Record<string, unknown>): Promise<Envelope<T>>;
+  /** GETs a path (query string included) and parses the envelope. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+  get<T = Record<string, any>>(path: string): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsDir'>>;
+
+let mobileCounter = 0;
+
+/**
+ * Starts the server in this process on a free loopback port, with a fresh database in a temporary
+ * folder that `close()` removes. Demo content is off unless `seed: true` is given.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  let server;
+  try {
+    server = await buildServer({
+      seed: false,
+      logger: false,
+      ...options,
+      dbFile: join(dir, 'tolvane.db'),
+      uploadsDir: join(dir, 'uploads'),
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const address = server.app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('test server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  const { app, db } = server;
+  const running = server;
+
+  const readEnvelope = async <T>(res: Response): Promise<Envelope<T>> => {
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as Envelope<T>;
+    } catch {
+      throw new Error(`not an envelope (HTTP ${res.status}): ${text.slice(0, 200)}`);
+    }
+  };
+
+  return {
+    url,
+    app,
+    db,
+    dir,
+    async login(user = {}) {
+      mobileCounter += 1;
+      const mobile = user.mobile ?? `199${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
+      const password = user.password ?? randomBytes(12).toString('base64url');
+      const userId = await createUser(db, { mobile, password, nickname: user.nickname ?? `测试用户${mobileCounter}` });
+      return { userId, token: createSession(db, userId), mobile, password };
+    },
+    async post(path, fields = {}) {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: qs.stringify(fields, { arrayFormat: 'indices' }),
+      });
+      return readEnvelope(res);
+    },
+    async get(path) {
+      return readEnvelope(await fetch(url + path));
+    },
+    async close() {
+      try {
+        await running.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
