@@ -1,0 +1,80 @@
+// The browser host: every platform service, and the back key from history and Escape.
+
+import { createApp } from 'vue';
+import type { Runtime } from '../../core/windows';
+import type { Host } from '../types';
+import { createHttp } from './http';
+import { createLocation } from './location';
+import { createPermissions } from './permissions';
+import { createStore } from './store';
+import { createUi } from './ui';
+import { createViews } from './views';
+import Root from './Root.vue';
+import './app.css';
+
+let onExit: () => void = () => {};
+
+export function createWebHost(): Host {
+  return {
+    http: createHttp(),
+    store: createStore(),
+    ui: createUi(),
+    permissions: createPermissions(),
+    location: createLocation(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    console: {
+      log: (...a) => console.log(...a),
+      error: (...a) => console.error(...a),
+    },
+    app: {
+      platform: 'web',
+      exit: () => onExit(),
+      dial: (tel) => {
+        if (/^tel:[0-9+*#,;-]*$/.test(tel)) window.location.href = tel;
+      },
+    },
+    view: createViews(),
+  };
+}
+
+/**
+ * Draws the runtime into `el` and makes the browser's back button (and Escape) the back key.
+ * The page keeps one guard entry in its history: leaving it is a back key; on the main window
+ * the app ends and the page is left.
+ */
+export function mountWebApp(rt: Runtime, el: HTMLElement): void {
+  const app = createApp(Root, { rt });
+  app.config.errorHandler = (err, _inst, info) => {
+    console.error(`[tolvane] view failed (${info}): ${err instanceof Error ? err.message : String(err)}`);
+  };
+  app.mount(el);
+
+  let atGuard = false;
+  const pushGuard = () => {
+    history.pushState({ tolvane: 'guard' }, '');
+    atGuard = true;
+  };
+  onExit = () => {
+    app.unmount();
+    const steps = atGuard ? -2 : -1;
+    atGuard = false;
+    history.go(steps);
+  };
+  window.addEventListener('popstate', () => {
+    if (rt.state.exited) return;
+    atGuard = false;
+    rt.backKey();
+    if (!rt.state.exited) pushGuard();
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || rt.state.exited) return;
+    rt.backKey();
+  });
+  history.replaceState({ tolvane: 'base' }, '');
+  pushGuard();
+}

@@ -1,0 +1,15 @@
+// App-wide overlays the root view draws: the progress indicator and the action sheet.
+
+import { reactive } from 'vue';
+
+export interface SheetState {
+  title: string;
+  cancelTitle: string;
+  buttons: string[];
+  resolve: (index: number) => void;
+}
+
+export const overlays = reactive({
+  progress: false,
+  sheet: null as SheetState | null,
+});

@@ -1,0 +1,12 @@
+// Vant's dialogs with the styles they draw.
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+
+export { showConfirmDialog, showDialog };

@@ -1,0 +1,9 @@
+// The round publish button over the middle of the tab bar.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../core/context';
+
+export default defineScreen((ctx) => ({
+  state: reactive({}),
+  publish: () => ctx.openWindow('issue', 'issue', {}),
+}));

@@ -1,0 +1,226 @@
+// The test host: every platform service in memory. Its scripted server records each request
+// and answers per endpoint; toasts, dialogs and console lines are recorded; timers are the
+// global ones, so tests drive them with Vitest's fake timers.
+
+import qs from 'qs';
+import type {
+  ActionSheetOptions, ConfirmOptions, FormValues, Host, HttpReply, HttpRequest, Measured, PermissionState,
+  PositionFix, ToastOptions,
+} from '../src/host/types';
+
+export interface Recorded {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Endpoint path without query, e.g. /restful/index/hot. */
+  path: string;
+  /** The query string's fields. */
+  query: Record<string, unknown>;
+  /** The form fields as the screen gave them. */
+  values: FormValues;
+  /** The form fields as a PHP-style server parses the encoded body (all text). */
+  fields: Record<string, unknown>;
+  files: string[];
+  timeoutMs?: number;
+}
+
+/** What an endpoint answers: a reply body (a record is sent as JSON, text as it is), or null for no reply. */
+export type Answer = unknown;
+export type Responder = (req: Recorded) => Answer;
+
+interface Held {
+  req: Recorded;
+  reply(body: Answer): void;
+}
+
+export class ScriptedServer {
+  readonly requests: Recorded[] = [];
+  private readonly routes = new Map<string, Responder>();
+  private readonly holding = new Set<string>();
+  private readonly held: Held[] = [];
+  private fallback: Responder | null = null;
+
+  /** Answers every request to `path` with `body` (or what `fn` returns). */
+  answer(path: string, body: Answer | Responder): this {
+    this.routes.set(path, typeof body === 'function' ? (body as Responder) : () => body);
+    return this;
+  }
+
+  /** Answers requests to endpoints that have no answer of their own; null: no reply. */
+  answerAll(body: Answer | Responder): this {
+    this.fallback = body === null ? null : typeof body === 'function' ? (body as Responder) : () => body;
+    return this;
+  }
+
+  /** Forgets the answer of `path`. */
+  forget(path: string): this {
+    this.routes.delete(path);
+    return this;
+  }
+
+  /** Requests to `path` wait until the test replies to them (see `pending`). */
+  hold(path: string): this {
+    this.holding.add(path);
+    return this;
+  }
+
+  release(path: string): this {
+    this.holding.delete(path);
+    return this;
+  }
+
+  /** Held requests to `path`, oldest first. */
+  pending(path: string): Held[] {
+    return this.held.filter((h) => h.req.path === path);
+  }
+
+  /** Requests recorded for `path`. */
+  to(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path: string): Recorded | undefined {
+    const all = this.to(path);
+    return all[all.length - 1];
+  }
+
+  clear(): void {
+    this.requests.length = 0;
+  }
+
+  handle(req: HttpRequest): Promise<HttpReply | null> {
+    const [base, query = ''] = req.url.split('?');
+    const pathStart = base!.indexOf('/restful/');
+    const path = pathStart >= 0 ? base!.slice(pathStart) : base!.replace(/^[a-z]+:\/\/[^/]*/i, '');
+    const values = req.values ?? {};
+    const rec: Recorded = {
+      method: req.method,
+      url: req.url,
+      path,
+      query: qs.parse(query),
+      values,
+      fields: qs.parse(qs.stringify(values, { arrayFormat: 'indices' })),
+      files: Object.keys(req.files ?? {}),
+      timeoutMs: req.timeoutMs,
+    };
+    this.requests.push(rec);
+    const toReply = (body: Answer): HttpReply | null =>
+      body === null || body === undefined ? null : { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) };
+    if (this.holding.has(path)) {
+      return new Promise((resolve) => {
+        const h: Held = {
+          req: rec,
+          reply: (body) => {
+            this.held.splice(this.held.indexOf(h), 1);
+            resolve(toReply(body));
+          },
+        };
+        this.held.push(h);
+      });
+    }
+    const route = this.routes.get(path) ?? this.fallback;
+    return Promise.resolve(route ? toReply(route(rec)) : null);
+  }
+}
+
+export interface TestHostOptions {
+  width?: number;
+  height?: number;
+  permissions?: PermissionState;
+  platform?: 'ios' | 'android' | 'web';
+}
+
+export class TestHost {
+  readonly server = new ScriptedServer();
+  readonly storeMap = new Map<string, string>();
+  readonly toasts: Array<{ text: string; duration: number; position: string }> = [];
+  readonly alerts: Array<{ text: string; title?: string }> = [];
+  readonly confirms: ConfirmOptions[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly consoleLines: string[] = [];
+  progress = false;
+  exited = false;
+  dialled: string[] = [];
+  permissionState: PermissionState;
+  permissionRequests = 0;
+  /** Fixes handed out, in order; when empty, a fix fails. */
+  fixes: PositionFix[] = [];
+  /** Rectangles the views would measure, by element name. */
+  rects = new Map<string, Measured>();
+  /** Answer for the next confirm dialogs and action sheets. */
+  confirmAnswer = 0;
+  sheetAnswer = -1;
+  scrolledTop: number[] = [];
+  readonly host: Host;
+
+  constructor(opts: TestHostOptions = {}) {
+    const width = opts.width ?? 375;
+    const height = opts.height ?? 812;
+    this.permissionState = opts.permissions ?? { camera: true, location: true, storage: true };
+    const line = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+    this.host = {
+      http: { request: (req) => this.server.handle(req) },
+      store: {
+        get: (k) => this.storeMap.get(k) ?? null,
+        set: (k, v) => void this.storeMap.set(k, v),
+        remove: (k) => void this.storeMap.delete(k),
+      },
+      ui: {
+        toast: (text: string, o?: ToastOptions) =>
+          void this.toasts.push({ text, duration: o?.duration ?? 2000, position: o?.position ?? 'middle' }),
+        alert: (text, title) => void this.alerts.push({ text, title }),
+        confirm: (o) => {
+          this.confirms.push(o);
+          return Promise.resolve(this.confirmAnswer);
+        },
+        actionSheet: (o) => {
+          this.sheets.push(o);
+          return Promise.resolve(this.sheetAnswer);
+        },
+        showProgress: () => void (this.progress = true),
+        hideProgress: () => void (this.progress = false),
+      },
+      permissions: {
+        query: () => Promise.resolve({ ...this.permissionState }),
+        request: () => {
+          this.permissionRequests++;
+          return Promise.resolve({ ...this.permissionState });
+        },
+      },
+      location: { fix: () => Promise.resolve(this.fixes.shift() ?? { ok: false }) },
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      },
+      console: {
+        log: (...a) => void this.consoleLines.push(line(a)),
+        error: (...a) => void this.consoleLines.push(line(a)),
+      },
+      app: {
+        platform: opts.platform ?? 'android',
+        exit: () => void (this.exited = true),
+        dial: (tel) => void this.dialled.push(tel),
+      },
+      view: {
+        size: () => ({ width, height }),
+        ready: () => Promise.resolve(),
+        measure: (_id, name) => this.rects.get(name) ?? null,
+        scrollToTop: (id) => void this.scrolledTop.push(id),
+      },
+    };
+  }
+
+  get token(): string | undefined {
+    return this.storeMap.get('token');
+  }
+
+  set token(v: string | undefined) {
+    if (v === undefined) this.storeMap.delete('token');
+    else this.storeMap.set('token', v);
+  }
+
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+}
