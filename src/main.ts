@@ -7,7 +7,7 @@ import { setRuntime } from './host/web/current';
 import { loadModel } from './screens/registry';
 
 const settings = settingsFromEnv(import.meta.env as Record<string, string>, window.location.origin);
-const host = createWebHost();
+const host = createWebHost(settings);
 const rt = new Runtime(host, settings, loadModel);
 setRuntime(rt);
 mountWebApp(rt, document.getElementById('app')!);

@@ -17,7 +17,7 @@ export interface TestApp {
   rt: Runtime;
   t: TestHost;
   /** The model of the first open screen of that name. */
-  model<M extends ScreenModel = ScreenModel & Record<string, never>>(screen: ScreenName): M;
+  model<M = ScreenModel>(screen: ScreenName): M;
   inst(screen: ScreenName): ScreenInstance;
   /** Lets every pending start-up and reply run. */
   settle(): Promise<void>;

@@ -5,7 +5,7 @@
 import qs from 'qs';
 import type {
   ActionSheetOptions, ConfirmOptions, FormValues, Host, HttpReply, HttpRequest, Measured, PermissionState,
-  PositionFix, ToastOptions,
+  PositionFix, ToastOptions, WechatProfile, WechatResult,
 } from '../src/host/types';
 
 export interface Recorded {
@@ -150,6 +150,15 @@ export class TestHost {
   confirmAnswer = 0;
   sheetAnswer = -1;
   scrolledTop: number[] = [];
+  /** The WeChat the test host plays: installed or not, and the answer of each step. */
+  wechat = {
+    installed: false,
+    auth: { ok: false, code: -1 } as WechatResult<{ code: string }>,
+    token: { ok: false, code: -1 } as WechatResult<{ accessToken: string; openid: string }>,
+    user: { ok: false, code: -1 } as WechatResult<{ profile: WechatProfile }>,
+    share: { ok: false, code: -1 } as WechatResult<object>,
+    calls: [] as Array<[string, unknown]>,
+  };
   readonly host: Host;
 
   constructor(opts: TestHostOptions = {}) {
@@ -207,6 +216,28 @@ export class TestHost {
         ready: () => Promise.resolve(),
         measure: (_id, name) => this.rects.get(name) ?? null,
         scrollToTop: (id) => void this.scrolledTop.push(id),
+      },
+      wechat: {
+        isInstalled: () => {
+          this.wechat.calls.push(['isInstalled', null]);
+          return Promise.resolve(this.wechat.installed);
+        },
+        auth: () => {
+          this.wechat.calls.push(['auth', null]);
+          return Promise.resolve(this.wechat.auth);
+        },
+        getToken: (code) => {
+          this.wechat.calls.push(['getToken', code]);
+          return Promise.resolve(this.wechat.token);
+        },
+        getUserInfo: (accessToken, openid) => {
+          this.wechat.calls.push(['getUserInfo', { accessToken, openid }]);
+          return Promise.resolve(this.wechat.user);
+        },
+        shareWebpage: (opts) => {
+          this.wechat.calls.push(['shareWebpage', opts]);
+          return Promise.resolve(this.wechat.share);
+        },
       },
     };
   }

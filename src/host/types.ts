@@ -121,6 +121,32 @@ export interface ViewService {
   scrollToTop(instanceId: number): void;
 }
 
+export interface WechatProfile {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: number | string;
+}
+
+export type WechatResult<T> = ({ ok: true } & T) | { ok: false; code: number };
+
+export interface WechatService {
+  isInstalled(): Promise<boolean>;
+  /** Authorisation: a code on success; error code 1 when the user cancelled, 2 when refused. */
+  auth(): Promise<WechatResult<{ code: string }>>;
+  /** Exchanges the authorisation code for an access token and the user's open id. */
+  getToken(code: string): Promise<WechatResult<{ accessToken: string; openid: string }>>;
+  getUserInfo(accessToken: string, openid: string): Promise<WechatResult<{ profile: WechatProfile }>>;
+  /** Shares a web page to a chat ('session') or to moments ('timeline'). */
+  shareWebpage(opts: {
+    scene: 'session' | 'timeline';
+    title: string;
+    description: string;
+    thumb: string;
+    contentUrl: string;
+  }): Promise<WechatResult<object>>;
+}
+
 export interface Host {
   http: HttpService;
   store: StoreService;
@@ -131,6 +157,7 @@ export interface Host {
   console: ConsoleService;
   app: AppService;
   view: ViewService;
+  wechat: WechatService;
   // Later services (photo viewer, video player, comment bar, pickers, WeChat, cloud storage)
   // are added here as members, each with its interface above.
 }

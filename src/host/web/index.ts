@@ -3,18 +3,20 @@
 import { createApp } from 'vue';
 import type { Runtime } from '../../core/windows';
 import type { Host } from '../types';
+import type { Settings } from '../../core/settings';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { createPermissions } from './permissions';
 import { createStore } from './store';
 import { createUi } from './ui';
 import { createViews } from './views';
+import { createWechat } from './wechat';
 import Root from './Root.vue';
 import './app.css';
 
 let onExit: () => void = () => {};
 
-export function createWebHost(): Host {
+export function createWebHost(settings: Settings): Host {
   return {
     http: createHttp(),
     store: createStore(),
@@ -39,6 +41,7 @@ export function createWebHost(): Host {
       },
     },
     view: createViews(),
+    wechat: createWechat(settings),
   };
 }
 
