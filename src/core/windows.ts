@@ -2,7 +2,7 @@
 // frame groups; the open screens with their page parameters, event listeners, notices and
 // timers. Plain TypeScript over Vue's reactivity, so that the web host draws it and tests read it.
 
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppEventName, FrameName, GroupName, PageParams, ScreenName, WindowName } from './catalog';
 import { STORE_TOKEN } from './catalog';
 import type { FrameSpec, ScreenContext, ScreenFactory, ScreenModel, TimerHandle } from './context';
@@ -336,16 +336,17 @@ export class Runtime {
   // ---- screens
 
   private startScreen(win: WindowRec, frame: FrameRec | null, screen: ScreenName, params: PageParams): ScreenInstance {
-    const inst = reactive({
+    // Shallow: the window and frame stay the model's own reactive records.
+    const inst = shallowReactive({
       id: nextId++,
       screen,
       params,
-      win: markRaw(win),
-      frame: frame ? markRaw(frame) : null,
+      win,
+      frame,
       model: null,
       started: false,
       closed: false,
-      refresh: { installed: false, active: false },
+      refresh: reactive({ installed: false, active: false }),
       hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map() }),
     }) as ScreenInstance;
     this.instances.set(inst.id, inst);

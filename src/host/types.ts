@@ -147,6 +147,85 @@ export interface WechatService {
   }): Promise<WechatResult<object>>;
 }
 
+export interface PhotoViewerOptions {
+  /** Full picture addresses, in order. */
+  images: string[];
+  /** The picture shown first. */
+  index: number;
+  background?: string;
+  /** Picture shown while one loads. */
+  placeholder?: string;
+}
+
+export interface PhotoViewerService {
+  /** Opens the viewer; `onTap` runs when the picture shown is tapped. */
+  open(opts: PhotoViewerOptions, onTap: () => void): void;
+  close(): void;
+}
+
+export interface PlayRequest {
+  /** Where the player stands, in window coordinates. */
+  rect: Measured;
+  url: string;
+  /** Start position in seconds. */
+  position: number;
+  /** The player's own controls (with its back control). */
+  controls: boolean;
+  fullscreen: boolean;
+  /** Placed above the other views of the window. */
+  above: boolean;
+  autoplay: boolean;
+  /** Starts again by itself at the end. */
+  loop?: boolean;
+  /** 'cover' fills the rectangle, cutting the picture; the default fits it inside. */
+  scale?: 'fit' | 'cover';
+}
+
+/** What a play request reports: playing works, or the player's own back control was tapped. */
+export type PlayReport = 'playing' | 'back';
+
+export interface PlayerEvents {
+  started(): void;
+  ended(): void;
+}
+
+export interface VideoPlayer {
+  play(req: PlayRequest, report: (r: PlayReport) => void): void;
+  pause(): void;
+  /** The current position in seconds; null when nothing was played. */
+  position(): Promise<number | null>;
+  /** Removes the player. */
+  close(): void;
+}
+
+export interface VideoPlayerService {
+  /** A player attached to the window shown now. */
+  create(events: PlayerEvents): VideoPlayer;
+}
+
+export interface CommentBarOptions {
+  placeholder: string;
+  maxRows: number;
+  /** The emotion pictures offered, inserted into the text as they stand. */
+  emotions: string[];
+  sendTitle: string;
+  /** Titles of the extra tool buttons. */
+  tools: string[];
+}
+
+export type CommentBarReport =
+  | { kind: 'shown' }
+  | { kind: 'send'; text: string }
+  | { kind: 'tool'; index: number }
+  | { kind: 'error'; error: Record<string, unknown> };
+
+export interface CommentBarService {
+  open(opts: CommentBarOptions, report: (r: CommentBarReport) => void): void;
+  close(): void;
+  raiseKeyboard(): void;
+  lowerKeyboard(): void;
+}
+
 export interface Host {
   http: HttpService;
   store: StoreService;
@@ -158,6 +237,9 @@ export interface Host {
   app: AppService;
   view: ViewService;
   wechat: WechatService;
+  photos: PhotoViewerService;
+  video: VideoPlayerService;
+  commentBar: CommentBarService;
   // Later services (photo viewer, video player, comment bar, pickers, WeChat, cloud storage)
   // are added here as members, each with its interface above.
 }

@@ -11,6 +11,7 @@ import { createStore } from './store';
 import { createUi } from './ui';
 import { createViews } from './views';
 import { createWechat } from './wechat';
+import { createCommentBar, createPhotos, createVideo } from './media';
 import Root from './Root.vue';
 import './app.css';
 
@@ -42,6 +43,9 @@ export function createWebHost(settings: Settings): Host {
     },
     view: createViews(),
     wechat: createWechat(settings),
+    photos: createPhotos(),
+    video: createVideo(),
+    commentBar: createCommentBar(),
   };
 }
 

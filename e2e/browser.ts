@@ -1,0 +1,107 @@
+// Browser-test helpers: Debian's Chromium through playwright-core at a phone-sized viewport,
+// against the reference server that e2e/setup.ts started.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { createSession, createUser } from '../server/auth';
+import { findChromium } from '../scripts/chromium.mjs';
+
+export const VIEWPORT = { width: 375, height: 812 };
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+let db: Database.Database | null = null;
+
+/** The reference server's database (the same file the server writes). */
+export function serverDb(): Database.Database {
+  if (!db) {
+    db = new Database(inject('dbFile'));
+    db.pragma('busy_timeout = 5000');
+  }
+  return db;
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface OpenOptions {
+  /** A login token stored before the app starts. */
+  token?: string;
+  /** Camera and location granted (default), or not (the permission prompt then shows). */
+  permissions?: boolean;
+  /** Where the browser says the device is (WGS-84). */
+  geolocation?: { longitude: number; latitude: number };
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page printed. */
+  consoleLines: string[];
+  /** Page errors that escaped. */
+  pageErrors: string[];
+}
+
+/** Opens the app in a fresh phone-sized browser context. */
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: opts.geolocation ?? { longitude: 116.397, latitude: 39.909 },
+  });
+  if (opts.permissions !== false) await context.grantPermissions(['camera', 'geolocation'], { origin: baseUrl() });
+  if (opts.token) {
+    await context.addInitScript((token: string) => {
+      if (!sessionStorage.getItem('tolvane-e2e-token-set')) {
+        localStorage.setItem('token', token);
+        sessionStorage.setItem('tolvane-e2e-token-set', '1');
+      }
+    }, opts.token);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(baseUrl());
+  await page.locator('.tabbar').waitFor();
+  return { context, page, consoleLines, pageErrors };
+}
+
+/** A new account with a live session, made through the server's own store. */
+export async function newUser(nickname = '测试用户'): Promise<{ userId: number; token: string; mobile: string; password: string }> {
+  const mobile = `139${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`;
+  const password = `pw-${Math.random().toString(36).slice(2, 10)}`;
+  const userId = await createUser(serverDb() as never, { mobile, password, nickname });
+  const token = createSession(serverDb() as never, userId);
+  return { userId, token, mobile, password };
+}
+
+/** Saves a screenshot under e2e/out/. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = join(process.cwd(), 'e2e', 'out');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The names of the windows on the stack, bottom first. */
+export async function windows(page: Page): Promise<string[]> {
+  return page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window') ?? ''));
+}

@@ -1,0 +1,27 @@
+// Starts the reference server with demo content, serving the built client, for the browser tests.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startTestServer, type TestServer } from '../server/testing';
+
+let server: TestServer | null = null;
+
+export async function setup(project: TestProject): Promise<void> {
+  const distDir = join(process.cwd(), 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  server = await startTestServer({ seed: true, distDir });
+  project.provide('baseUrl', server.url);
+  project.provide('dbFile', join(server.dir, 'tolvane.db'));
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    dbFile: string;
+  }
+}

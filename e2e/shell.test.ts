@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, newUser, openApp, shot, windows } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('main window', () => {
+  it('starts with the four captions and the publish button over the tab bar', async () => {
+    const { page, context, pageErrors } = await openApp(browser);
+    const captions = page.locator('.tabbar__caption');
+    await expect.poll(() => captions.allTextContents()).toEqual(['首页', '附近圈', '收益', '我的']);
+    const button = page.locator('[data-frame="framea"] .framea__circle');
+    await expect.poll(() => button.isVisible()).toBe(true);
+    const box = (await button.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 375 / 2)).toBeLessThan(1);
+    expect(box.y).toBeGreaterThan(812 - 70);
+    expect(await windows(page)).toEqual(['index']);
+    expect(await page.locator('[data-frame="authorization"]').count()).toBe(0);
+    await shot(page, 'main-window');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches the frame group on a tab tap', async () => {
+    const { page, context } = await openApp(browser);
+    const shown = () =>
+      page.locator('[data-frame^="index"]').evaluateAll((els) =>
+        els.filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.getAttribute('data-frame')),
+      );
+    await expect.poll(shown).toEqual(['index0']);
+    await page.locator('[data-tab="1"]').click();
+    await expect.poll(shown).toEqual(['index1']);
+    await expect.poll(() => page.locator('[data-tab="1"]').getAttribute('class')).toContain('tabbar__slot--on');
+    await page.locator('[data-tab="3"]').click();
+    await expect.poll(shown).toEqual(['index3']);
+    await context.close();
+  });
+
+  it('covers the window with the permission prompt while a permission is missing; "同意" closes it', async () => {
+    const { page, context } = await openApp(browser, { permissions: false });
+    const prompt = page.locator('[data-frame="authorization"]');
+    await prompt.getByText('获取授权信息').waitFor();
+    const box = (await prompt.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 812]);
+    await shot(page, 'permission-prompt');
+    await prompt.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => prompt.count(), { timeout: 40_000 }).toBe(0);
+    await context.close();
+  });
+
+  it("closes a window opened over the main window on the browser's back", async () => {
+    const { page, context } = await openApp(browser);
+    await page.locator('.framea__circle').click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    await page.goBack();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    // The page is still the app: one more back on the main window would leave it.
+    expect(page.url()).toContain('127.0.0.1');
+    await context.close();
+  });
+
+  it('never prints the login token on the console', async () => {
+    const user = await newUser('令牌测试');
+    const { page, context, consoleLines } = await openApp(browser, { token: user.token });
+    await page.locator('[data-tab="2"]').click();
+    await page.waitForTimeout(500);
+    expect(consoleLines.join('\n')).not.toContain(user.token);
+    await context.close();
+  });
+});

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
+const ctx = await b.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+await ctx.grantPermissions(['camera','geolocation']);
+const p = await ctx.newPage();
+p.on('console', m => console.log('console:', m.text()));
+p.on('pageerror', e => console.log('pageerror:', e.message));
+await p.goto(process.argv[2] ?? 'http://127.0.0.1:8099/');
+await p.waitForTimeout(1500);
+console.log(await p.evaluate(() => [...document.querySelectorAll("[data-window],[data-frame]")].map(e => (e.dataset.window ? "W:" + e.dataset.window : "F:" + e.dataset.frame + (e.style.display === "none" ? "(hidden)" : ""))).join(" ")));
+await p.screenshot({ path: '/tmp/shot.png' });
+await b.close();

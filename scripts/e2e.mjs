@@ -1,0 +1,14 @@
+// Browser tests: builds the client, then drives Chromium against the reference server.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
+
+if (!findChromium()) {
+  console.error('Chromium was not found. Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

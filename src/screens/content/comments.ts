@@ -1,0 +1,100 @@
+// The comments panel of the detail screens: the comment pages, liking a comment, and writing one
+// through the comment input bar. Each screen holds the panel's state in its own model and says
+// when pages load; the panel only knows its page size.
+
+import type { ScreenContext } from '../../core/context';
+import { pagedList } from '../../core/paged';
+import { codeOf, dataOf, isRec, msgOf, num, type Rec } from '../../core/shape';
+import { EMOTIONS } from './emotions';
+
+export interface CommentsState {
+  comment: Rec[];
+  p: number;
+  /** The post whose comments are listed. */
+  info_id: unknown;
+  /** The post-detail record shown; a new comment goes to its `id`. */
+  info: Rec;
+  /** The dimming layer, shown while the comment input bar is open. */
+  dimmed: boolean;
+}
+
+export const COMMENT_INDEX = '/restful/comment/index';
+export const COMMENT_RELEASE = '/restful/comment/release';
+export const COMMENT_ZAN = '/restful/comment/zan';
+export const COMMENT_UNZAN = '/restful/comment/unzan';
+
+/** A toast of the reply's message, 2000 ms in the middle (an empty message shows nothing). */
+export function toastMsg(ctx: ScreenContext, reply: unknown): void {
+  const msg = msgOf(reply);
+  if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
+}
+
+export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: number) {
+  const pages = pagedList(ctx, state, {
+    endpoint: () => COMMENT_INDEX,
+    fields: () => ({ token: ctx.token(), info_id: state.info_id as string }),
+    limit,
+    rowPath: ['data', 'comment', 'data'],
+    listField: 'comment',
+  });
+  let barOpen = false;
+
+  /** A tap on a comment's like mark: the count and flag change at once and stay. */
+  function zan(row: Rec): void {
+    const liked = row.is_zan === true;
+    ctx.post(ctx.url(liked ? COMMENT_UNZAN : COMMENT_ZAN), { values: { token: ctx.token(), comment: row.id as string } }, (reply: unknown) =>
+      toastMsg(ctx, reply),
+    );
+    row.zan = num(row.zan) + (liked ? -1 : 1);
+    row.is_zan = !liked;
+  }
+
+  function release(content: string): void {
+    ctx.post(ctx.url(COMMENT_RELEASE), { values: { token: ctx.token(), info_id: state.info.id as string, content } }, (reply: unknown) => {
+      if (codeOf(reply) === 1) {
+        const added = dataOf(reply).new;
+        if (isRec(added)) state.comment.push(added);
+      }
+      toastMsg(ctx, reply);
+      ctx.host.commentBar.lowerKeyboard();
+      closeBar();
+    });
+    state.dimmed = false;
+  }
+
+  function openBar(): void {
+    state.dimmed = true;
+    barOpen = true;
+    ctx.host.commentBar.open(
+      { placeholder: '', maxRows: 4, emotions: [...EMOTIONS], sendTitle: '发送', tools: ['图片', '拍照'] },
+      (r) => {
+        if (!barOpen) return;
+        if (r.kind === 'shown') ctx.host.commentBar.raiseKeyboard();
+        else if (r.kind === 'send') release(r.text);
+        else if (r.kind === 'error') ctx.ui.alert(JSON.stringify(r.error));
+      },
+    );
+  }
+
+  function closeBar(): void {
+    barOpen = false;
+    ctx.host.commentBar.close();
+    state.dimmed = false;
+  }
+
+  return {
+    /** Page `p`, replacing the list or appended to it. */
+    load: (append: boolean) => pages.load(append),
+    /** Page 1 again, replacing the list. */
+    reload: () => pages.reload(),
+    zan,
+    openBar,
+    /** A tap on the dimming layer: the bar closes, nothing is sent. */
+    closeBar,
+    dispose(): void {
+      if (barOpen) closeBar();
+    },
+  };
+}
+
+export type CommentsPanel = ReturnType<typeof commentsPanel>;

@@ -1,0 +1,5 @@
+// The app's own emotion set offered by the comment input bar.
+export const EMOTIONS: readonly string[] = [
+  '😀', '😂', '😊', '😍', '😘', '😎', '🤔', '😮', '😢', '😭', '😡', '😴', '👍', '👎', '👏', '🙏',
+  '💪', '🌹', '❤️', '💔', '🎉', '🔥', '☕', '🍉',
+];

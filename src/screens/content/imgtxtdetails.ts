@@ -1,0 +1,102 @@
+// Article detail: a text or picture-and-text post with its author, body, views, advert, related
+// posts and comments; collect, follow, block, like, comment and share from here.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { picUrl } from '../../core/media';
+import { rec, text, type Rec } from '../../core/shape';
+import { askEarningsSwitch } from '../../core/switches';
+import { commentsPanel } from './comments';
+import { delayedShare, firstPicture, flag, groupsOf, loadDetail, openAdvert } from './detail';
+import { articleDescription, reactions } from './reactions';
+
+export const PAGE_SIZE = 5;
+export const ZF_DELAY_MS = 500;
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    info: {} as Rec,
+    related: [] as Rec[],
+    comment: [] as Rec[],
+    p: 1,
+    info_id: ctx.params.id as unknown,
+    unfollowed: false,
+    cont1: '',
+    /** The comments panel's dimming layer. */
+    dimmed: false,
+  });
+  const comments = commentsPanel(ctx, state, PAGE_SIZE);
+  const act = reactions(ctx, state, { description: articleDescription });
+  let zf: ReturnType<typeof delayedShare> | null = null;
+  let viewing = false;
+
+  /** The post, then (only while a token is stored) comment page `p`. */
+  function load(append: boolean): void {
+    loadDetail(ctx, state, () => zf?.loaded());
+    if (ctx.token()) comments.load(append);
+  }
+
+  function start(): void {
+    state.p = 1;
+    load(false);
+    ctx.onReachBottom(0, () => {
+      state.p += 1;
+      ctx.ui.showProgress();
+      load(true);
+    });
+    askEarningsSwitch(ctx, (isOpen) => {
+      state.cont1 = isOpen;
+    });
+    if (flag(ctx.params.pl)) comments.openBar();
+    else if (flag(ctx.params.zf)) zf = delayedShare(ctx, state, act, ZF_DELAY_MS, 'session');
+  }
+
+  /** A related row: that post loads in place, its comments from page 1. */
+  function openRelated(row: Rec): void {
+    ctx.scrollToTop();
+    state.info_id = row.id;
+    state.p = 1;
+    load(false);
+  }
+
+  /** A tap on picture `index` of group `group`: the viewer opens on that group's pictures. */
+  function viewPicture(group: number, index: number): void {
+    const g = groupsOf(ctx, state.info.content)[group];
+    if (!g) return;
+    viewing = true;
+    ctx.host.photos.open({ images: g.images, index, background: '#000' }, () => {
+      viewing = false;
+      ctx.host.photos.close();
+    });
+  }
+
+  const body = () => text(rec(state.info.content).text);
+  const groups = () => groupsOf(ctx, state.info.content);
+  const hasAdvert = () => text(state.info.ad_img) !== '' && text(state.info.ad_url) !== '';
+  const advertPicture = () => picUrl(ctx.settings, state.info.ad_img);
+  const relatedPicture = (row: Rec) => firstPicture(ctx, row.content);
+
+  return {
+    state,
+    start,
+    back: () => ctx.closeWindow(),
+    openRelated,
+    viewPicture,
+    openAdvert: () => {
+      if (hasAdvert()) openAdvert(ctx, state.info.ad_url);
+    },
+    ...act,
+    zan: comments.zan,
+    openBar: comments.openBar,
+    closeBar: comments.closeBar,
+    body,
+    groups,
+    hasAdvert,
+    advertPicture,
+    relatedPicture,
+    dispose: () => {
+      comments.dispose();
+      if (viewing) ctx.host.photos.close();
+    },
+  };
+});
