@@ -1,4 +1,5 @@
 import { now, type DB } from '../db';
+import { home } from './home';
 import { users } from './users';
 
 export interface SeedContext {
@@ -14,7 +15,7 @@ export interface SeedModule {
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
-export const seedModules: SeedModule[] = [users];
+export const seedModules: SeedModule[] = [users, home];
 
 /**
  * Runs each seed module that has not run on this database yet. A module's rows and its record are
