@@ -60,8 +60,11 @@ describe('main window', () => {
     await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
     await page.goBack();
     await expect.poll(() => windows(page)).toEqual(['index']);
-    // The page is still the app: one more back on the main window would leave it.
-    expect(page.url()).toContain('127.0.0.1');
+    // Escape is the back key too.
+    await page.locator('.framea__circle').click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
     await context.close();
   });
 
