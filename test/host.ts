@@ -5,7 +5,8 @@
 import qs from 'qs';
 import type {
   ActionSheetOptions, ConfirmOptions, FormValues, Host, HttpReply, HttpRequest, Measured, PermissionState,
-  PositionFix, ToastOptions, WechatProfile, WechatResult,
+  PositionFix, ToastOptions, WechatProfile, WechatResult, CityChoice, PictureRequest,
+  CommentBarOptions, CommentBarReport, PhotoViewerOptions, PlayerEvents, PlayReport, PlayRequest, VideoPlayer,
 } from '../src/host/types';
 
 export interface Recorded {
@@ -122,6 +123,43 @@ export class ScriptedServer {
   }
 }
 
+/** A video player as the test host plays it: records its requests; the test drives its reports. */
+export class FakePlayer implements VideoPlayer {
+  readonly plays: PlayRequest[] = [];
+  pauses = 0;
+  closed = false;
+  /** What `position()` answers; null until something was played. */
+  at: number | null = null;
+  private report: ((r: PlayReport) => void) | null = null;
+
+  constructor(private readonly events: PlayerEvents) {}
+
+  play(req: PlayRequest, report: (r: PlayReport) => void): void {
+    this.plays.push(req);
+    this.report = report;
+    this.at = req.position;
+  }
+  pause(): void {
+    this.pauses++;
+  }
+  position(): Promise<number | null> {
+    return Promise.resolve(this.at);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The player says playing works / its back control was tapped. */
+  reports(r: PlayReport): void {
+    this.report?.(r);
+  }
+  started(): void {
+    this.events.started();
+  }
+  ended(): void {
+    this.events.ended();
+  }
+}
+
 export interface TestHostOptions {
   width?: number;
   height?: number;
@@ -159,6 +197,23 @@ export class TestHost {
     share: { ok: false, code: -1 } as WechatResult<object>,
     calls: [] as Array<[string, unknown]>,
   };
+  /** The photo viewer: each opening, whether it is open, and its tap report. */
+  photo = { opened: [] as PhotoViewerOptions[], open: false, tap: null as (() => void) | null };
+  /** Video players the screens made, oldest first. */
+  players: FakePlayer[] = [];
+  /** The comment input bar: open or not, its options, the keyboard, and the report to drive. */
+  bar = {
+    open: false,
+    opts: null as CommentBarOptions | null,
+    keyboard: false,
+    report: null as ((r: CommentBarReport) => void) | null,
+  };
+  /** The picture service: each request, and what it answers (base64 text, or null for backing out). */
+  pictures: PictureRequest[] = [];
+  pictureAnswer: string | null = null;
+  /** The city picker: each opening, and the choice it answers (null: cancelled). */
+  cityPicks: Array<{ y: number; animate: boolean }> = [];
+  cityAnswer: CityChoice | null = null;
   readonly host: Host;
 
   constructor(opts: TestHostOptions = {}) {
@@ -216,6 +271,43 @@ export class TestHost {
         ready: () => Promise.resolve(),
         measure: (_id, name) => this.rects.get(name) ?? null,
         scrollToTop: (id) => void this.scrolledTop.push(id),
+      },
+      photos: {
+        open: (o, onTap) => {
+          this.photo.opened.push(o);
+          this.photo.open = true;
+          this.photo.tap = onTap;
+        },
+        close: () => void (this.photo.open = false),
+      },
+      video: {
+        create: (events) => {
+          const p = new FakePlayer(events);
+          this.players.push(p);
+          return p;
+        },
+      },
+      commentBar: {
+        open: (o, report) => {
+          this.bar.open = true;
+          this.bar.opts = o;
+          this.bar.report = report;
+        },
+        close: () => void (this.bar.open = false),
+        raiseKeyboard: () => void (this.bar.keyboard = true),
+        lowerKeyboard: () => void (this.bar.keyboard = false),
+      },
+      picture: {
+        getPicture: (req) => {
+          this.pictures.push(req);
+          return Promise.resolve(this.pictureAnswer);
+        },
+      },
+      cityPicker: {
+        open: (o) => {
+          this.cityPicks.push(o);
+          return Promise.resolve(this.cityAnswer ? { ...this.cityAnswer } : null);
+        },
       },
       wechat: {
         isInstalled: () => {

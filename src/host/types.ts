@@ -226,6 +226,33 @@ export interface CommentBarService {
   lowerKeyboard(): void;
 }
 
+export interface PictureRequest {
+  source: 'camera' | 'album';
+  /** Size of the JPEG made, in pixels. */
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The user may crop the picture before it is taken. */
+  allowEdit: boolean;
+  saveToAlbum: boolean;
+}
+
+export interface PictureService {
+  /** One picture as base64 JPEG text (no data-address prefix), or null when the user backs out. */
+  getPicture(req: PictureRequest): Promise<string | null>;
+}
+
+export interface CityChoice {
+  province: string;
+  city: string;
+}
+
+export interface CityPickerService {
+  /** Shows the province and city picker with its top at `y`; null when the user cancels. */
+  open(opts: { y: number; animate: boolean }): Promise<CityChoice | null>;
+}
+
 export interface Host {
   http: HttpService;
   store: StoreService;
@@ -237,6 +264,8 @@ export interface Host {
   app: AppService;
   view: ViewService;
   wechat: WechatService;
+  picture: PictureService;
+  cityPicker: CityPickerService;
   photos: PhotoViewerService;
   video: VideoPlayerService;
   commentBar: CommentBarService;

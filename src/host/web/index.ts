@@ -11,6 +11,8 @@ import { createStore } from './store';
 import { createUi } from './ui';
 import { createViews } from './views';
 import { createWechat } from './wechat';
+import { createPicture } from './picture';
+import { createCityPicker } from './city';
 import { createCommentBar, createPhotos, createVideo } from './media';
 import Root from './Root.vue';
 import './app.css';
@@ -43,6 +45,8 @@ export function createWebHost(settings: Settings): Host {
     },
     view: createViews(),
     wechat: createWechat(settings),
+    picture: createPicture(),
+    cityPicker: createCityPicker(),
     photos: createPhotos(),
     video: createVideo(),
     commentBar: createCommentBar(),

@@ -4,7 +4,7 @@
 
 import type { ScreenContext } from '../../core/context';
 import { pagedList } from '../../core/paged';
-import { codeOf, dataOf, isRec, msgOf, num, type Rec } from '../../core/shape';
+import { codeOf, dataOf, isRec, msgOf, num, records, type Rec } from '../../core/shape';
 import { EMOTIONS } from './emotions';
 
 export interface CommentsState {
@@ -36,6 +36,10 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
     limit,
     rowPath: ['data', 'comment', 'data'],
     listField: 'comment',
+    // Only records are comments: anything else in a page is dropped.
+    onSuccess: () => {
+      if (state.comment.some((c) => !isRec(c))) state.comment = records(state.comment);
+    },
   });
   let barOpen = false;
 

@@ -1,0 +1,69 @@
+// Short video player: a looping short video over most of the screen, its advert and first
+// comments under it, and a bottom bar with like, comment and a share sheet.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { picUrl } from '../../core/media';
+import { text, type Rec } from '../../core/shape';
+import { commentsPanel } from './comments';
+import { delayedShare, flag, loadDetail, openAdvert } from './detail';
+import { playback } from './playback';
+import { reactions, videoDescription, type Scene } from './reactions';
+
+export const PAGE_SIZE = 2;
+export const ZF_DELAY_MS = 1000;
+export const SHARE_PAUSE_MS = 2000;
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    info: {} as Rec,
+    related: [] as Rec[],
+    comment: [] as Rec[],
+    p: 1,
+    info_id: ctx.params.id as unknown,
+    /** The share sheet is shown. */
+    sharing_displa: false,
+    /** The comments panel's dimming layer. */
+    dimmed: false,
+  });
+  const comments = commentsPanel(ctx, state, PAGE_SIZE);
+  const video = playback(ctx, state, { topOffset: 50, loop: true, scale: 'cover' });
+  const act = reactions(ctx, state, {
+    description: videoDescription,
+    onStart: () => void ctx.after(SHARE_PAUSE_MS, () => video.pause()),
+  });
+  let zf: ReturnType<typeof delayedShare> | null = null;
+
+  function start(): void {
+    comments.reload();
+    loadDetail(ctx, state, () => {
+      video.startVideo();
+      zf?.loaded();
+    });
+    video.install();
+    if (flag(ctx.params.zf)) zf = delayedShare(ctx, state, act, ZF_DELAY_MS, 'session');
+  }
+
+  return {
+    state,
+    start,
+    like: act.like,
+    /** Choosing a target shares; the sheet stays open until its close mark. */
+    share: (scene: Scene) => act.share(scene),
+    openSheet: () => void (state.sharing_displa = true),
+    closeSheet: () => void (state.sharing_displa = false),
+    openAdvert: () => {
+      if (text(state.info.ad_url) === '') return;
+      video.pause();
+      openAdvert(ctx, state.info.ad_url);
+    },
+    advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
+    zan: comments.zan,
+    openBar: comments.openBar,
+    closeBar: comments.closeBar,
+    dispose: () => {
+      comments.dispose();
+      video.dispose();
+    },
+  };
+});

@@ -1,0 +1,99 @@
+// Video detail: a long video in the player at the top, its title and author, the disclaimer link,
+// the share buttons, the advert, related videos and comments. The resume position is kept per post.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { coverUrl, picUrl } from '../../core/media';
+import { rec, text, type Rec } from '../../core/shape';
+import { askEarningsSwitch } from '../../core/switches';
+import { commentsPanel } from './comments';
+import { delayedShare, flag, loadDetail, openAdvert } from './detail';
+import { playback } from './playback';
+import { reactions, videoDescription, type Scene } from './reactions';
+
+export const PAGE_SIZE = 2;
+export const ZF_DELAY_MS = 1000;
+export const SHARE_PAUSE_MS = 2000;
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    info: {} as Rec,
+    related: [] as Rec[],
+    comment: [] as Rec[],
+    p: 1,
+    info_id: ctx.params.id as unknown,
+    unfollowed: false,
+    cont1: '',
+    /** The comments panel's dimming layer. */
+    dimmed: false,
+  });
+  const comments = commentsPanel(ctx, state, PAGE_SIZE);
+  const video = playback(ctx, state, { topOffset: 30, loop: false });
+  const act = reactions(ctx, state, {
+    description: videoDescription,
+    onStart: () => void ctx.after(SHARE_PAUSE_MS, () => video.pause()),
+  });
+  let zf: ReturnType<typeof delayedShare> | null = null;
+
+  function loadPost(): void {
+    loadDetail(ctx, state, () => {
+      video.startVideo();
+      zf?.loaded();
+    });
+  }
+
+  function start(): void {
+    if (ctx.token()) comments.reload();
+    loadPost();
+    ctx.onReachBottom(0, () => {
+      state.p += 1;
+      ctx.ui.showProgress();
+      comments.load(true);
+    });
+    video.install();
+    askEarningsSwitch(ctx, (isOpen) => {
+      state.cont1 = isOpen;
+    });
+    if (flag(ctx.params.pl)) comments.openBar();
+    else if (flag(ctx.params.zf)) zf = delayedShare(ctx, state, act, ZF_DELAY_MS, 'session');
+  }
+
+  /** A related row: that video loads in place, its comments from page 1 whatever the login. */
+  function openRelated(row: Rec): void {
+    ctx.scrollToTop();
+    state.info_id = row.id;
+    state.p = 1;
+    comments.reload();
+    loadPost();
+  }
+
+  const hasAdvert = () => text(state.info.ad_img) !== '';
+
+  return {
+    state,
+    start,
+    openRelated,
+    openDisclaimer: () => ctx.openWindow('help0', 'help0'),
+    share: (scene: Scene) => act.share(scene),
+    collect: act.collect,
+    like: act.like,
+    toggleFollow: act.toggleFollow,
+    toggleBlock: act.toggleBlock,
+    /** The advert: only with a link, the video pauses and the advert viewer opens. */
+    openAdvert: () => {
+      if (text(state.info.ad_url) === '') return;
+      video.pause();
+      openAdvert(ctx, state.info.ad_url);
+    },
+    zan: comments.zan,
+    openBar: comments.openBar,
+    closeBar: comments.closeBar,
+    hasAdvert,
+    advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
+    relatedCover: (row: Rec) => coverUrl(ctx.settings, rec(row.content).video),
+    dispose: () => {
+      comments.dispose();
+      video.dispose();
+    },
+  };
+});
