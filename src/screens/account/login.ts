@@ -1,0 +1,106 @@
+// Login by mobile number and password, or through WeChat. The only screen that stores the token.
+
+import { reactive } from 'vue';
+import { STORE_TOKEN } from '../../core/catalog';
+import { defineScreen, type ScreenContext } from '../../core/context';
+import { codeOf, dataOf, msgOf, text } from '../../core/shape';
+import { askWechatSwitch } from '../../core/switches';
+import { ACCOUNT_TIMEOUT_MS, say, textSetter } from './smscode';
+
+export const CLOSE_AFTER_MS = 500;
+
+/** Stores the token of a success reply; false (and a console line) when the reply carries none. */
+function storeToken(ctx: ScreenContext, reply: unknown): boolean {
+  const token = text(dataOf(reply).token);
+  if (!token) {
+    ctx.log('[tolvane] login reply without a token: ignored');
+    return false;
+  }
+  ctx.host.store.set(STORE_TOKEN, token);
+  return true;
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    mobile: '',
+    password: '',
+    /** The WeChat switch; "close" hides the WeChat login. */
+    cont: '',
+  });
+
+  function start(): void {
+    ctx.onBackKey(() => ctx.exitApp());
+    askWechatSwitch(ctx, (v) => {
+      state.cont = v;
+    });
+  }
+
+  /** "登陆" looks active only while both fields hold text; it acts in either look. */
+  const ready = () => state.mobile !== '' && state.password !== '';
+  const wechatShown = () => state.cont !== 'close';
+
+  function signin(): void {
+    const values = { mobile: state.mobile, password: state.password };
+    ctx.direct(ctx.url('/restful/account/login'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
+      const code = codeOf(reply);
+      if (code === 0) say(ctx, msgOf(reply));
+      if (code !== 1 || !storeToken(ctx, reply)) return;
+      say(ctx, msgOf(reply));
+      ctx.send('myinfo');
+      ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
+    });
+  }
+
+  async function wxlogin(): Promise<void> {
+    const wx = ctx.host.wechat;
+    if (!(await wx.isInstalled())) {
+      ctx.ui.alert('当前设备未安装微信客户端');
+      return;
+    }
+    const auth = await wx.auth();
+    if (!auth.ok) {
+      if (auth.code === 1) say(ctx, '取消登陆');
+      else if (auth.code === 2) say(ctx, '拒绝授权');
+      return;
+    }
+    const grant = await wx.getToken(auth.code);
+    if (!grant.ok) {
+      ctx.ui.alert('获取授权失败');
+      return;
+    }
+    const info = await wx.getUserInfo(grant.accessToken, grant.openid);
+    if (!info.ok) {
+      ctx.ui.alert('获取用户信息失败');
+      return;
+    }
+    const p = info.profile;
+    const values = {
+      openid: p.openid,
+      nickname: p.nickname,
+      headimgurl: p.headimgurl,
+      sex: p.sex,
+      // The server asks WeChat whether this access token belongs to the open id.
+      access_token: grant.accessToken,
+    };
+    ctx.post(ctx.url('/restful/account/wechat'), { values }, (reply: unknown) => {
+      if (codeOf(reply) !== 1 || !storeToken(ctx, reply)) return;
+      say(ctx, msgOf(reply));
+      ctx.after(CLOSE_AFTER_MS, () => {
+        ctx.send('myinfo');
+        ctx.closeWindow();
+      });
+    });
+  }
+
+  return {
+    state,
+    set: textSetter(state),
+    start,
+    ready,
+    wechatShown,
+    signin,
+    wxlogin,
+    forgot: () => ctx.openWindow('changepassword', 'changepassword'),
+    register: () => ctx.openWindow('register', 'register'),
+  };
+});

@@ -1,0 +1,64 @@
+// The SMS-code button the registration and password screens share: a code request, and a
+// 60-second countdown owned by the screen.
+
+import type { ScreenContext, TimerHandle } from '../../core/context';
+import { codeOf, msgOf } from '../../core/shape';
+
+export const COUNTDOWN_SECONDS = 60;
+/** Direct requests of the account screens wait this long for a reply. */
+export const ACCOUNT_TIMEOUT_MS = 5000;
+
+export interface SmsCodeState {
+  mobile: string;
+  sendAuthCode: boolean;
+  auth_time: number;
+}
+
+/** A toast of the server's text (2000 ms, middle); an empty text shows nothing. */
+export function say(ctx: ScreenContext, msg: string): void {
+  if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
+}
+
+/** What the button reads: "获取验证码" while it can be tapped, else "已发送" with the seconds left. */
+export function authCodeCaption(state: SmsCodeState): string {
+  return state.sendAuthCode ? '获取验证码' : `已发送${state.auth_time}s`;
+}
+
+export function smsCodeButton(ctx: ScreenContext, state: SmsCodeState) {
+  let timer: TimerHandle | null = null;
+
+  function tick(): void {
+    state.auth_time -= 1;
+    if (state.auth_time <= 0) {
+      state.sendAuthCode = true;
+      ctx.cancel(timer);
+      timer = null;
+    }
+  }
+
+  /** Asks for a code; a success starts (or restarts) the countdown. */
+  function getAuthCode(): void {
+    if (!state.sendAuthCode) return;
+    const values = { mobile: state.mobile, sendAuthCode: state.sendAuthCode };
+    ctx.direct(ctx.url('/restful/account/smsCode'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
+      say(ctx, msgOf(reply));
+      if (codeOf(reply) !== 1) return;
+      state.sendAuthCode = false;
+      state.auth_time = COUNTDOWN_SECONDS;
+      ctx.cancel(timer);
+      timer = ctx.every(1000, tick);
+    });
+  }
+
+  return { getAuthCode };
+}
+
+/** The login window as the account screens open it: sliding in from the right over 300 ms. */
+export const LOGIN_WINDOW_OPTIONS = { slideFromRight: { duration: 300 }, background: '#fff', scrollBars: false };
+
+/** The setter the views bind text fields to: one named text field of the state record. */
+export function textSetter<S extends object>(state: S) {
+  return (name: { [K in keyof S]: S[K] extends string ? K : never }[keyof S], value: string): void => {
+    (state as Record<string, unknown>)[name as string] = value;
+  };
+}
