@@ -1,0 +1,108 @@
+// How the lists read a post, a service listing and a feed advert: pure readers over the raw
+// server records, so that a row of any shape draws (or draws nothing) without failing.
+
+import { coverUrl, picUrl } from '../../core/media';
+import type { Settings } from '../../core/settings';
+import { isRec, list, num, rec, records, text } from '../../core/shape';
+
+/** How a post row is laid out. */
+export type PostLayout = 'video' | 'side' | 'grid' | 'text' | 'none';
+
+export interface PostView {
+  id: string;
+  layout: PostLayout;
+  /** A short video, shown by the short-video player. */
+  small: boolean;
+  title: string;
+  nickname: string;
+  comment: string;
+  createTime: string;
+  reading: string;
+  cover: string;
+  videoTime: string;
+  pictures: string[];
+}
+
+/** The first block of a picture-and-text post's content. */
+function firstBlock(content: unknown): Record<string, unknown> {
+  const blocks = list(content);
+  return rec(blocks[0]);
+}
+
+export function postView(settings: Settings, raw: unknown): PostView {
+  const r = rec(raw);
+  const type = num(r.type, NaN);
+  const content = r.content;
+  let layout: PostLayout = 'none';
+  let cover = '';
+  let videoTime = '';
+  let pictures: string[] = [];
+  if (type === 2) {
+    layout = 'video';
+    cover = coverUrl(settings, rec(content).video);
+    videoTime = text(rec(content).video_time);
+  } else if (type === 3) {
+    pictures = list(firstBlock(content).images).map((p) => picUrl(settings, p)).filter((u) => u !== '');
+    layout = pictures.length >= 3 ? 'grid' : 'side';
+  } else if (type === 1) {
+    layout = 'text';
+  }
+  return {
+    id: text(r.id),
+    layout,
+    small: num(r.small_video) === 1,
+    title: text(r.title),
+    nickname: text(r.nickname),
+    comment: text(r.comment),
+    createTime: text(r.create_time),
+    reading: text(r.reading),
+    cover,
+    videoTime,
+    pictures,
+  };
+}
+
+export interface ServiceView {
+  id: string;
+  title: string;
+  catName: string;
+  address: string;
+  createTime: string;
+  nickname: string;
+  picture: string;
+}
+
+export function serviceView(settings: Settings, raw: unknown): ServiceView {
+  const r = rec(raw);
+  return {
+    id: text(r.id),
+    title: text(r.title),
+    catName: text(r.cat_name),
+    address: text(r.address),
+    createTime: text(r.create_time),
+    nickname: text(r.nickname),
+    picture: picUrl(settings, list(r.images)[0]),
+  };
+}
+
+export interface AdvertView {
+  img: string;
+  url: string;
+}
+
+/** The adverts drawn after row `i`, in the order of the reply; those without a picture are left out. */
+export function advertsAfter(settings: Settings, ads: unknown, i: number): AdvertView[] {
+  return records(ads)
+    .filter((a) => text(a.ad_img) !== '' && num(a.ad_position, NaN) === i)
+    .map((a) => ({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) }));
+}
+
+/** A key that changes exactly when the adverts drawn after rows `from` to `to - 1` change. */
+export function advertsKey(ads: unknown, from: number, to: number): string {
+  return records(ads)
+    .filter((a) => text(a.ad_img) !== '' && num(a.ad_position, NaN) >= from && num(a.ad_position, NaN) < to)
+    .map((a) => `${text(a.ad_position)}|${text(a.ad_img)}|${text(a.ad_url)}`)
+    .join('\n');
+}
+
+export { isRec };

@@ -1,0 +1,64 @@
+// The home header: the title image, the search box and the five feed tabs over the feed frame.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { at, text } from '../../core/shape';
+
+/** Height of the spacer matching the main window's tab bar. */
+export const SPACER_HEIGHT = 50;
+
+/** The feed tabs: caption and number. */
+export const FEED_TABS = [
+  { caption: '关注', id: 0 },
+  { caption: '热门', id: 1 },
+  { caption: '视频', id: 2 },
+  { caption: '附近头条', id: 3 },
+  { caption: '附近便民', id: 4 },
+] as const;
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** Server-relative path of the title image. */
+    icon: '',
+    /** Number of the selected feed tab. */
+    selected: 1,
+  });
+
+  function loadTitle(): void {
+    ctx.post(ctx.url('/restful/index/title_img'), { values: { token: ctx.token() } }, (reply) => {
+      state.icon = text(at(reply, ['data', 'title_img']));
+    });
+  }
+
+  /** A tap on the feed tab numbered `id`. */
+  function tab(id: number): void {
+    state.selected = id;
+    ctx.send('nav_tab', { id });
+  }
+
+  function start(): void {
+    const header = ctx.rect('header');
+    ctx.openFrame({
+      name: 'frame0_index',
+      screen: 'frame0_index',
+      rect: { x: 0, y: header.y + header.h, w: 'auto', h: ctx.win.height - SPACER_HEIGHT - header.h - 1 },
+      options: { bounce: true, vScrollBar: false },
+    });
+    ctx.on('frames0', (extra) => {
+      if (extra.type === 'yes') ctx.showFrame('frame0_index');
+      else ctx.hideFrame('frame0_index');
+    });
+    ctx.on('goserve', () => tab(4));
+    ctx.on('myinfo', loadTitle);
+    loadTitle();
+  }
+
+  function openSearch(): void {
+    ctx.openWindow('search', 'search', {});
+  }
+
+  /** The title image's address. */
+  const titleImage = () => (state.icon ? `${ctx.settings.serverBase}${state.icon}` : '');
+
+  return { state, start, tab, openSearch, titleImage };
+});

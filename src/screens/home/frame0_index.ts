@@ -1,0 +1,177 @@
+// The home feeds: four post feeds with their adverts and the service banner, and the
+// convenience-service feed under its category bar.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { pagedList, type PagedList } from '../../core/paged';
+import { at, dataOf, list, rec, records, text, type Rec } from '../../core/shape';
+
+/** Each post feed: endpoint and where its rows stand. */
+export const POST_FEEDS = [
+  { endpoint: '/restful/index/myFollows', member: 'followed' },
+  { endpoint: '/restful/index/hot', member: 'hot' },
+  { endpoint: '/restful/index/video', member: 'video' },
+  { endpoint: '/restful/index/headlines', member: 'headlines' },
+] as const;
+
+export const SERVICE_FEED = 4;
+export const POST_LIMIT = 10;
+export const SERVICE_LIMIT = 5;
+
+/** Whether two reply values hold the same data (so a redraw can be spared). */
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** Number of the feed shown, 0 to 4. */
+    id: 1,
+    p: 1,
+    hotlist: [] as unknown[],
+    servedata: [] as unknown[],
+    ad: [] as unknown[],
+    service_position: '',
+    service_image: '',
+    servelist: [] as Rec[],
+    serveid: '' as string | number,
+    /** Index of the selected entry of the category bar. */
+    selectedCat: 0,
+    /** False until the first post-feed reply arrives. */
+    visible: false,
+  });
+
+  /** Replaces the adverts on show, keeping the same list when the reply brings the same ones. */
+  function takeAdverts(reply: unknown): void {
+    const ad = list(dataOf(reply).ad);
+    if (!same(ad, state.ad)) state.ad = ad;
+  }
+
+  const posts: PagedList[] = POST_FEEDS.map((feed, n) =>
+    pagedList(ctx, state, {
+      endpoint: () => feed.endpoint,
+      fields: () => ({ token: ctx.token() }),
+      limit: POST_LIMIT,
+      rowPath: ['data', feed.member, 'data'],
+      listField: 'hotlist',
+      onSuccess: (reply, append) => {
+        takeAdverts(reply);
+        if (n === 1 && !append) {
+          const data = dataOf(reply);
+          state.service_position = text(data.service_position);
+          state.service_image = text(data.service_image);
+        }
+      },
+      onReply: () => {
+        state.visible = true;
+      },
+    }),
+  );
+
+  const services = pagedList(ctx, state, {
+    endpoint: () => '/restful/index/service',
+    fields: () => ({ token: ctx.token(), cat_id: state.serveid }),
+    limit: SERVICE_LIMIT,
+    rowPath: ['data', 'service', 'data'],
+    listField: 'servedata',
+    onSuccess: (reply) => takeAdverts(reply),
+  });
+
+  /** Loads post feed `n` (0 to 3) at page `p`. */
+  function loadPosts(n: number, append: boolean): void {
+    ctx.ui.showProgress();
+    posts[n]!.load(append);
+  }
+
+  /** The paged list of the feed shown. */
+  const current = (): PagedList => (state.id === SERVICE_FEED ? services : posts[state.id] ?? posts[1]!);
+
+  function loadCategories(): void {
+    ctx.post(
+      ctx.url('/restful/service/cat'),
+      { values: { level: 1, parent_id: 0, limit: '', page: 1 } },
+      (reply) => {
+        state.servelist = records(at(reply, ['data', 'cat']));
+        state.selectedCat = 0;
+      },
+    );
+  }
+
+  function showFeed(t: number): void {
+    state.p = 1;
+    state.id = t;
+    if (t === SERVICE_FEED) services.load(false);
+    else loadPosts(t, false);
+  }
+
+  function start(): void {
+    ctx.placeBehind('frame0_index', 'framea');
+    ctx.refresh.install(() => {
+      state.p = 1;
+      ctx.ui.showProgress();
+      current().load(false);
+      ctx.after(800, () => ctx.refresh.close());
+    });
+    ctx.onReachBottom(0, () => {
+      state.p += 1;
+      ctx.ui.showProgress();
+      current().load(true);
+    });
+    ctx.on('nav_tab', (extra) => {
+      const t = Number(rec(extra).id);
+      if (Number.isInteger(t) && t >= 0 && t <= SERVICE_FEED) showFeed(t);
+    });
+    ctx.on('service', (extra) => {
+      state.serveid = rec(extra).key1 as string | number;
+      state.p = 1;
+      services.load(false);
+    });
+    ctx.on('myinfo', () => {
+      state.p = 1;
+      loadPosts(1, false);
+    });
+    if (ctx.token()) loadCategories();
+    state.p = 1;
+    loadPosts(1, false);
+  }
+
+  /** A tap on a post row. */
+  function openPost(row: { id: string; layout: string; small: boolean }): void {
+    if (row.layout === 'video') {
+      if (row.small) ctx.openWindow('small_video', 'small_video', { id: row.id });
+      else ctx.openWindow('videodetails', 'videodetails', { id: row.id });
+    } else {
+      ctx.openWindow('imgtxtdetails', 'imgtxtdetails', { id: row.id });
+    }
+  }
+
+  /** A tap on an advert: its link in the advert viewer, when it has one. */
+  function openAdvert(ad: { url: string }): void {
+    if (!ad.url) return;
+    ctx.openFrame({ name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, params: { url: ad.url } });
+  }
+
+  function tapBanner(): void {
+    ctx.send('goserve', {});
+  }
+
+  /** A tap on entry `index` of the category bar. */
+  function chooseCat(index: number): void {
+    const cat = state.servelist[index];
+    if (!cat) return;
+    state.selectedCat = index;
+    if (cat.children !== undefined && cat.children !== null) {
+      ctx.openWindow('title', 'title', { name: '服务类型', url: 'servicetype', id: text(cat.id), children: cat.children });
+    } else {
+      state.serveid = text(cat.id);
+      state.p = 1;
+      services.load(false);
+    }
+  }
+
+  function openService(row: { id: string }): void {
+    ctx.openWindow('servedetails', 'servedetails', { id: row.id });
+  }
+
+  return { state, start, openPost, openAdvert, tapBanner, chooseCat, openService, settings: ctx.settings };
+});

@@ -1,0 +1,65 @@
+// One service listing: carousel, text, the publisher's advert, related listings and the phone.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { picUrl } from '../../core/media';
+import { telLink } from '../../core/safe';
+import { at, codeOf, list, rec, records, text, type Rec } from '../../core/shape';
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    id: ctx.params.id as string | number | undefined,
+    content: {} as Rec,
+    related: [] as Rec[],
+    tel: '',
+    /** Counts the records shown, so the carousel starts afresh over each one. */
+    shown: 0,
+  });
+
+  function load(): void {
+    ctx.post(ctx.url('/restful/service/detail'), { values: { token: ctx.token(), service: state.id } }, (reply) => {
+      if (codeOf(reply) !== 1) return;
+      const detail = rec(at(reply, ['data', 'detail']));
+      const service = rec(detail.service);
+      state.content = service;
+      state.related = records(detail.related);
+      state.tel = telLink(service.phone);
+      state.shown += 1;
+    });
+  }
+
+  function start(): void {
+    load();
+  }
+
+  function openRelated(row: Rec): void {
+    state.id = row.id as string | number;
+    load();
+    ctx.scrollToTop();
+  }
+
+  function openAdvert(): void {
+    const url = text(state.content.ad_url);
+    if (!url) return;
+    ctx.openFrame({ name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, params: { url } });
+  }
+
+  /** The phone control: hands the `tel:` link to the dialler. */
+  function call(): void {
+    if (state.tel && state.tel !== 'tel:') ctx.host.app.dial(state.tel);
+  }
+
+  /** Carousel pictures: every entry of `images`, when there is a first one. */
+  const slides = (): string[] => {
+    const images = list(state.content.images);
+    if (!text(images[0])) return [];
+    return images.map((p) => picUrl(ctx.settings, p)).filter((u) => u !== '');
+  };
+  const advertImage = () => picUrl(ctx.settings, state.content.ad_img);
+  const relatedPicture = (row: Rec) => picUrl(ctx.settings, list(row.images)[0]);
+
+  return {
+    state, start, openRelated, openAdvert, call, slides, advertImage, relatedPicture,
+    back: () => ctx.closeWindow(),
+  };
+});
