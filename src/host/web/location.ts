@@ -2,6 +2,12 @@
 
 import type { LocationService, PositionFix } from '../types';
 
+/** WGS-84 degrees (what browsers give) to the map service's BD-09, as [longitude, latitude]. */
+export async function toMapCoords(longitude: number, latitude: number): Promise<[number, number]> {
+  const { default: gcoord } = await import('gcoord');
+  return gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.BD09) as [number, number];
+}
+
 export function createLocation(): LocationService {
   return {
     fix() {
@@ -9,15 +15,8 @@ export function createLocation(): LocationService {
         if (!navigator.geolocation) return resolve({ ok: false });
         navigator.geolocation.getCurrentPosition(
           (p) => {
-            void import('gcoord').then(
-              ({ default: gcoord }) => {
-                const [longitude, latitude] = gcoord.transform(
-                  [p.coords.longitude, p.coords.latitude],
-                  gcoord.WGS84,
-                  gcoord.BD09,
-                ) as [number, number];
-                resolve({ ok: true, longitude, latitude });
-              },
+            toMapCoords(p.coords.longitude, p.coords.latitude).then(
+              ([longitude, latitude]) => resolve({ ok: true, longitude, latitude }),
               () => resolve({ ok: false }),
             );
           },
