@@ -68,6 +68,26 @@ describe('main window', () => {
     await context.close();
   });
 
+  it('opens an advert link under "广告"; the back key leaves it, its back control closes it', async () => {
+    const { page, context } = await openApp(browser);
+    await page.locator('[data-frame="frame0_index"] .advert').first().click();
+    const viewer = page.locator('[data-frame="ad_box"]');
+    await viewer.getByText('广告', { exact: true }).waitFor();
+    const frame = page.locator('[data-frame="ad"] iframe');
+    await expect.poll(() => frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+/);
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    const src = (await frame.getAttribute('src'))!;
+    await expect.poll(async () => (await page.frame({ url: src })?.locator('body').textContent()) ?? '').not.toBe('');
+    await shot(page, 'advert-viewer');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await viewer.count()).toBe(1);
+    await viewer.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('[data-frame="ad_box"], [data-frame="ad"]').count()).toBe(0);
+    expect(await windows(page)).toEqual(['index']);
+    await context.close();
+  });
+
   it('never prints the login token on the console', async () => {
     const user = await newUser('令牌测试');
     const { page, context, consoleLines } = await openApp(browser, { token: user.token });
