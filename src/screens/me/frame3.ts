@@ -103,7 +103,8 @@ export default defineScreen((ctx) => {
 
   function tapBanner(): void {
     const link = state.ad_box.ad_link;
-    if (!link) return;
+    // No picture, no banner to tap; no link, nothing to open.
+    if (!link || !state.ad_box.ad_img) return;
     ctx.openFrame({
       name: 'ad_box',
       screen: 'ad_box',
