@@ -4,7 +4,7 @@ import type { Recorded, TestHost } from '../../../test/host';
 import { checkMalformed } from '../../../test/malformed';
 import type create from './frame0_index';
 import {
-  CAT, CATS, FOLLOWS, HEADLINES, HOT, SERVICE, VIDEO, ad, feedReply, picturePost, serviceRow, textPost, videoPost,
+  CAT, CATS, FOLLOWS, HEADLINES, HOT, SERVICE, TITLE_IMG, VIDEO, ad, feedReply, picturePost, serviceRow, textPost, videoPost,
 } from './fixtures';
 
 type Model = ReturnType<typeof create>;
@@ -255,5 +255,50 @@ describe('home header with the feed', () => {
     expect(win.frames.find((f) => f.name === 'frame0_index')!.hidden).toBe(true);
     app.rt.send('frames0', { type: 'yes' });
     expect(win.frames.find((f) => f.name === 'frame0_index')!.hidden).toBe(false);
+  });
+});
+
+describe('home header', () => {
+  const header = (app: TestApp) =>
+    app.model<{ state: { icon: string; selected: number }; tab(id: number): void; titleImage(): string; openSearch(): void }>('frame0');
+
+  it('takes the title image without testing the code, again on myinfo; the search box opens the search window', async () => {
+    let icon = '/uploads/t1.svg';
+    const app = await openScreen('frame0', {}, {
+      token: 'tk',
+      setup: (t) => t.server.answer(TITLE_IMG, () => ({ code: 0, msg: '', data: { title_img: icon } })),
+    });
+    expect(app.t.server.last(TITLE_IMG)!.values).toEqual({ token: 'tk' });
+    expect(header(app).titleImage()).toBe('http://server.test/uploads/t1.svg');
+    icon = '/uploads/t2.svg';
+    app.rt.send('myinfo', {});
+    await app.settle();
+    expect(header(app).state.icon).toBe('/uploads/t2.svg');
+    header(app).openSearch();
+    await app.settle();
+    expect(app.rt.top!.name).toBe('search');
+  });
+
+  it('a feed tab tap marks it and sends nav_tab with its number', async () => {
+    const app = await openScreen('frame0');
+    const seen: unknown[] = [];
+    app.rt.stack[0]!.instance!.hooks.listeners.set('nav_tab', [(x: never) => seen.push(x)]);
+    header(app).tab(2);
+    expect(header(app).state.selected).toBe(2);
+    expect(seen).toEqual([{ id: 2 }]);
+    expect(await renderScreen(app, 'frame0')).toMatch(/class="[^"]*home__tab--on[^"]*" data-feed-tab="2"/);
+  });
+
+  it('survives malformed replies', async () => {
+    await checkMalformed({
+      screen: 'frame0',
+      open: (setup) => openScreen('frame0', {}, { setup }),
+      samples: { [TITLE_IMG]: { code: 1, msg: '', data: { title_img: '/uploads/t.svg' } } },
+      stillAnswers: async (app) => {
+        app.rt.send('myinfo', {});
+        await app.settle();
+        expect(header(app).state.icon).toBe('/uploads/t.svg');
+      },
+    });
   });
 });
