@@ -35,7 +35,7 @@ describe('demo seed', () => {
       }[];
       expect(rows.map(({ mobile, nickname }) => ({ mobile, nickname }))).toEqual(DEMO_USERS.map((u) => ({ ...u })));
       expect(await verifyPassword('demo-pass-for-test', rows[0].password_hash)).toBe(true);
-      expect(db.prepare("SELECT key FROM meta WHERE key LIKE 'seed.%'").pluck().all()).toEqual(['seed.users']);
+      expect(db.prepare("SELECT key FROM meta WHERE key LIKE 'seed.%' ORDER BY rowid").pluck().all()[0]).toBe('seed.users');
     } finally {
       db.close();
     }

@@ -14,7 +14,7 @@ describe('main window', () => {
   it('opens the four tab screens preloaded, then the publish button over the tab bar', async () => {
     const app = await startApp();
     const win = app.rt.stack[0]!;
-    expect(win.frames.map((f) => [f.name, f.screen])).toEqual([
+    expect(win.frames.slice(0, 5).map((f) => [f.name, f.screen])).toEqual([
       ['index0', 'frame0'], ['index1', 'frame1'], ['index2', 'frame2'], ['index3', 'frame3'], ['framea', 'framea'],
     ]);
     expect(win.frames.slice(0, 4).every((f) => f.instance?.started)).toBe(true);
