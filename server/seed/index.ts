@@ -1,5 +1,6 @@
 import { now, type DB } from '../db';
 import { home } from './home';
+import { content } from './content';
 import { account } from './account';
 import { users } from './users';
 
@@ -16,7 +17,7 @@ export interface SeedModule {
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
-export const seedModules: SeedModule[] = [users, account, home];
+export const seedModules: SeedModule[] = [users, account, home, content];
 
 /**
  * Runs each seed module that has not run on this database yet. A module's rows and its record are

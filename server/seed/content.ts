@@ -1,0 +1,60 @@
+import type { DB } from '../db';
+import { now } from '../db';
+import { timeText } from '../routes/content';
+import type { SeedModule } from './index';
+
+const LINES = [
+  '拍得真好，周末也想去看看。',
+  '请问具体在什么位置？',
+  '支持一下！',
+  '这家我去过，味道不错。',
+  '信息很有用，收藏了。',
+  '楼主辛苦了～',
+  '时间还会调整吗？',
+  '我家附近也有类似的。',
+  '下次带孩子一起去。',
+  '同城的朋友可以约起来。',
+  '感谢分享，学到了。',
+  '好像比去年热闹多了。',
+  '这个价格挺实惠的。',
+  '有没有更多照片？',
+];
+
+/** Comments per post, by position of the post (newest first); later posts get none. */
+const PER_POST = [13, 12, 3, 7, 1, 4, 11, 2, 0, 5];
+
+export const DISCLAIMER_HTML = `<h3>免责声明</h3>
+<p>本平台展示的文章、图片和视频由用户发布，仅代表发布者本人观点，不代表本平台立场。</p>
+<p>如内容涉及侵权或违法信息，请通过“我的—投诉”联系我们，我们将在核实后及时处理。</p>
+<p>用户转载、分享平台内容时，应遵守相关法律法规并注明出处。</p>`;
+
+/** Demo comments on the demo posts (some with more than two pages), and the disclaimer text. */
+export const content: SeedModule = {
+  name: 'content',
+  run(db: DB) {
+    const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
+    const posts = (
+      db.prepare('SELECT id, user_id, created_at FROM information WHERE status = 1 ORDER BY created_at DESC, id DESC').all() as {
+        id: number;
+        user_id: number;
+        created_at: number;
+      }[]
+    );
+    const insert = db.prepare(
+      'INSERT INTO comments (info_id, user_id, content, zan, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    let line = 0;
+    posts.forEach((post, i) => {
+      const n = PER_POST[i] ?? 0;
+      const others = users.filter((u) => u !== post.user_id);
+      for (let k = 0; k < n && others.length > 0; k++) {
+        const at = Math.min(now(), post.created_at + 600 * (k + 1));
+        insert.run(post.id, others[k % others.length], LINES[line++ % LINES.length], (k * 7) % 5, timeText(at), at);
+      }
+    });
+    db.exec('UPDATE information SET comment = (SELECT COUNT(*) FROM comments c WHERE c.info_id = information.id)');
+    db.prepare(
+      "INSERT INTO articles (name, title, content) VALUES ('disclaimer', '免责声明', ?) ON CONFLICT (name) DO NOTHING",
+    ).run(DISCLAIMER_HTML);
+  },
+};
