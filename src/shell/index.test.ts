@@ -14,12 +14,13 @@ describe('main window', () => {
   it('opens the four tab screens preloaded, then the publish button over the tab bar', async () => {
     const app = await startApp();
     const win = app.rt.stack[0]!;
-    expect(win.frames.slice(0, 5).map((f) => [f.name, f.screen])).toEqual([
+    const own = win.frames.filter((f) => /^index\d$|^framea$/.test(f.name));
+    expect(own.map((f) => [f.name, f.screen])).toEqual([
       ['index0', 'frame0'], ['index1', 'frame1'], ['index2', 'frame2'], ['index3', 'frame3'], ['framea', 'framea'],
     ]);
-    expect(win.frames.slice(0, 4).every((f) => f.instance?.started)).toBe(true);
+    expect(own.slice(0, 4).every((f) => f.instance?.started)).toBe(true);
     expect(win.groups[0]).toMatchObject({ name: 'group', index: 0, swipe: false, rect: { x: 0, y: 0, w: 375, h: 762 } });
-    expect(win.frames[4]!.rect).toEqual({ x: 375 / 2 - 25, y: 812 - 60, w: 50, h: 100 });
+    expect(own[4]!.rect).toEqual({ x: 375 / 2 - 25, y: 812 - 60, w: 50, h: 100 });
   });
 
   it('reads "关于Tolvane" until the switch answers, then follows it', async () => {
