@@ -50,6 +50,21 @@ export function createPhotos(): PhotoViewerService {
 
 let nextPlayer = 1;
 
+/**
+ * How far the window is moved from its place right now (it slides in when it opens). Rectangles
+ * are measured against the app's area, so a rectangle measured during the slide is shifted back.
+ */
+function windowOffset(windowId: number): { x: number; y: number } {
+  const rt = runtimeOf();
+  const root = document.querySelector('.tv-root');
+  const index = rt ? rt.stack.findIndex((w) => w.id === windowId) : -1;
+  const section = index >= 0 ? root?.querySelectorAll(':scope > .tv-window')[index] : undefined;
+  if (!root || !section) return { x: 0, y: 0 };
+  const a = section.getBoundingClientRect();
+  const b = root.getBoundingClientRect();
+  return { x: a.left - b.left, y: a.top - b.top };
+}
+
 export function createVideo(): VideoPlayerService {
   return {
     create(events) {
@@ -58,7 +73,9 @@ export function createVideo(): VideoPlayerService {
       let closed = false;
       const find = () => overlays.players.find((p) => p.id === id) ?? null;
       return {
-        play(req, report) {
+        play(asked, report) {
+          const off = windowOffset(windowId);
+          const req = { ...asked, rect: { ...asked.rect, x: asked.rect.x - off.x, y: asked.rect.y - off.y } };
           void import('./VideoLayer.vue').then(() => {
             if (closed) return;
             const shown = find();

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface PostIds {
+  id: number;
+}
+
+/** A picture post with two groups, older than every other post so that it comes last in the feed. */
+function addTwoGroupPost(): number {
+  const db = serverDb();
+  const pics = (db.prepare("SELECT content FROM information WHERE type = 3 ORDER BY id LIMIT 3").all() as { content: string }[])
+    .flatMap((r) => (JSON.parse(r.content) as { images: string[] }[])[0]!.images);
+  const oldest = (db.prepare('SELECT MIN(created_at) AS t FROM information').get() as { t: number }).t;
+  const user = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const content = [
+    { text: '第一组的文字', images: pics.slice(0, 2) },
+    { text: '第二组的文字', images: pics.slice(2, 5) },
+  ];
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO information (user_id, type, title, content, status, create_time, created_at)
+         VALUES (?, 3, '两组图片的帖子', ?, 1, '2026-01-01 08:00', ?)`,
+      )
+      .run(user, JSON.stringify(content), oldest - 3600).lastInsertRowid,
+  );
+}
+
+function postOf(where: string): PostIds {
+  return serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY id LIMIT 1`).get() as PostIds;
+}
+
+/** Opens a post from the home feed, scrolling the feed until its row shows. */
+async function openFromFeed(page: Page, id: number): Promise<void> {
+  // A new user gets the guide over the main window: it goes first.
+  await page.waitForTimeout(800);
+  if ((await windows(page)).includes('strategy')) {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).not.toContain('strategy');
+  }
+  const feed = page.locator('[data-frame="frame0_index"] .tv-page');
+  const row = page.locator(`[data-frame="frame0_index"] [data-post="${id}"]`);
+  await feed.locator('[data-post]').first().waitFor();
+  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(400);
+    await feed.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+}
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const video = (page: Page, name: string) => win(page, name).locator('video');
+const currentTime = (page: Page, name: string) => video(page, name).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+describe('article detail', () => {
+  it('shows the groups of a picture post; the second picture of the second group opens the viewer there', async () => {
+    const id = addTwoGroupPost();
+    const { page, context, pageErrors } = await openApp(browser);
+    await openFromFeed(page, id);
+    const detail = win(page, 'imgtxtdetails');
+    await detail.locator('[data-group="1"]').waitFor();
+    expect(await detail.locator('[data-group]').count()).toBe(2);
+    expect(await detail.locator('[data-group="1"] .art__text').textContent()).toBe('第二组的文字');
+    await detail.locator('[data-pic="1-1"]').click();
+    const viewer = page.locator('.van-image-preview');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe('2 / 3');
+    await shot(page, 'content-photo-viewer');
+    await viewer.locator('.van-image-preview__image').nth(1).tap();
+    await expect.poll(() => viewer.isVisible()).toBe(false);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a like without a login shows the server message and the login window', async () => {
+    const { id } = postOf('type = 1');
+    const { page, context } = await openApp(browser);
+    await openFromFeed(page, id);
+    await win(page, 'imgtxtdetails').locator('[data-like]').click();
+    await page.locator('.van-toast').getByText('请先登录').waitFor();
+    await expect.poll(() => windows(page)).toEqual(['index', 'imgtxtdetails', 'login']);
+    await context.close();
+  });
+
+  it('logged in: a comment sent shows at the end, and collect and follow toggle at once', async () => {
+    const { id } = postOf('type = 3 AND id IN (SELECT info_id FROM comments)');
+    const user = await newUser('评论的人');
+    const { page, context } = await openApp(browser, { token: user.token });
+    await openFromFeed(page, id);
+    const detail = win(page, 'imgtxtdetails');
+    await detail.locator('[data-comment]').first().waitFor();
+    const before = await detail.locator('[data-comment]').count();
+
+    await detail.locator('[data-comment-open]').click();
+    const bar = page.locator('[data-comment-bar]');
+    await bar.locator('textarea').fill('浏览器里写的评论');
+    await shot(page, 'content-comment-bar');
+    await bar.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => detail.locator('[data-comment-text]').last().textContent()).toBe('浏览器里写的评论');
+    expect(await detail.locator('[data-comment]').count()).toBe(before + 1);
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await detail.locator('[data-dim]').isVisible()).toBe(false);
+
+    const collect = detail.locator('[data-collect]');
+    expect(await collect.getAttribute('data-collected')).toBe('no');
+    await collect.click();
+    expect(await collect.getAttribute('data-collected')).toBe('yes');
+    const follow = detail.locator('[data-follow]');
+    expect(await follow.textContent()).toContain('关注');
+    await follow.click();
+    expect((await follow.textContent())!.trim()).toBe('取消关注');
+    const db = serverDb();
+    await expect.poll(() => db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND info_id = ?').get(user.userId, id)).toEqual({ n: 1 });
+    await expect.poll(() => db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(user.userId)).toEqual({ n: 1 });
+    await context.close();
+  });
+
+  it('a share in a plain browser shows the alert with the error code', async () => {
+    const { id } = postOf('type = 1');
+    const user = await newUser('分享的人');
+    const { page, context } = await openApp(browser, { token: user.token });
+    await openFromFeed(page, id);
+    await win(page, 'imgtxtdetails').locator('[data-forward]').click();
+    await page.locator('.van-dialog').getByText('分享失败，错误码：-1').waitFor();
+    await shot(page, 'content-share-alert');
+    await context.close();
+  });
+});
+
+describe('video detail', () => {
+  it('resumes where the back key left it, and the replay button plays again at the end', async () => {
+    const { id } = postOf('type = 2 AND small_video = 0');
+    const { page, context, pageErrors } = await openApp(browser);
+    await openFromFeed(page, id);
+    await video(page, 'videodetails').waitFor();
+    await expect.poll(() => currentTime(page, 'videodetails'), { timeout: 15_000 }).toBeGreaterThan(2);
+    await shot(page, 'content-video-detail');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    const stored = Number(await page.evaluate((k) => localStorage.getItem(k), `video_${id}`));
+    expect(stored).toBeGreaterThan(2);
+
+    await openFromFeed(page, id);
+    await video(page, 'videodetails').waitFor();
+    await expect.poll(() => currentTime(page, 'videodetails')).toBeGreaterThanOrEqual(Math.trunc(stored));
+
+    const replay = win(page, 'videodetails').locator('[data-frame="rebroadcastBTN"] [data-replay]');
+    await replay.waitFor({ timeout: 15_000 });
+    await shot(page, 'content-replay');
+    await replay.click();
+    await expect.poll(() => replay.count()).toBe(0);
+    await expect.poll(() => video(page, 'videodetails').evaluate((v: HTMLVideoElement) => !v.paused && !v.ended)).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('short video', () => {
+  it('loops, and its share sheet stays open after a choice until its close mark', async () => {
+    const { id } = postOf('type = 2 AND small_video = 1');
+    const user = await newUser('看小视频的人');
+    const { page, context } = await openApp(browser, { token: user.token });
+    await openFromFeed(page, id);
+    const v = video(page, 'small_video');
+    await v.waitFor();
+    expect(await v.evaluate((el: HTMLVideoElement) => el.loop)).toBe(true);
+    const duration = await v.evaluate((el: HTMLVideoElement) => new Promise<number>((r) => (el.readyState >= 1 ? r(el.duration) : el.addEventListener('loadedmetadata', () => r(el.duration)))));
+    // Past its end the video is still playing, from its start again.
+    await page.waitForTimeout((duration + 1) * 1000);
+    expect(await v.evaluate((el: HTMLVideoElement) => !el.paused && !el.ended)).toBe(true);
+    expect(await currentTime(page, 'small_video')).toBeLessThan(duration);
+
+    const screen = win(page, 'small_video');
+    await screen.locator('[data-forward]').click();
+    await screen.locator('[data-share-chat]').click();
+    await page.locator('.van-dialog').getByText('分享失败，错误码：-1').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    expect(await screen.locator('[data-share-sheet]').isVisible()).toBe(true);
+    await shot(page, 'content-short-video-sheet');
+    await screen.locator('[data-sheet-close]').click();
+    expect(await screen.locator('[data-share-sheet]').count()).toBe(0);
+    await context.close();
+  });
+});
