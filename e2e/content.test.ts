@@ -167,6 +167,31 @@ describe('video detail', () => {
   });
 });
 
+describe('disclaimer', () => {
+  it('"免责声明" opens the disclaimer, its rich text sanitised', async () => {
+    const db = serverDb();
+    const kept = db.prepare("SELECT content FROM articles WHERE name = 'disclaimer'").get() as { content: string };
+    db.prepare("UPDATE articles SET content = ? WHERE name = 'disclaimer'").run(
+      '<p><b>平台声明</b>正文</p><img src="/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+    );
+    try {
+      const { id } = postOf('type = 2 AND small_video = 0');
+      const { page, context } = await openApp(browser);
+      await openFromFeed(page, id);
+      await win(page, 'videodetails').locator('[data-disclaimer]').click();
+      const screen = win(page, 'help0');
+      await screen.locator('.rich-text b').getByText('平台声明').waitFor();
+      expect(await screen.locator('.caption-bar').textContent()).toContain('免责声明');
+      const html = await screen.locator('.rich-text').innerHTML();
+      expect(html).not.toMatch(/onerror|<script|javascript:/);
+      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+      await context.close();
+    } finally {
+      db.prepare("UPDATE articles SET content = ? WHERE name = 'disclaimer'").run(kept.content);
+    }
+  });
+});
+
 describe('short video', () => {
   it('loops, and its share sheet stays open after a choice until its close mark', async () => {
     const { id } = postOf('type = 2 AND small_video = 1');

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../../test/app';
+import { checkMalformed } from '../../../test/malformed';
+
+describe('replay button', () => {
+  it('a tap sends rebroadcast, which every open video screen hears and plays again', async () => {
+    const app = await openScreen('videodetails', { id: 9 }, {
+      setup: (t) => t.server.answer('/restful/information/detail', { code: 1, msg: '', data: { detail: { info: { id: 9, video_url: 'v.mp4' }, related: [] } } }),
+    });
+    const player = app.t.players[0]!;
+    player.ended();
+    await app.settle();
+    app.model<{ replay(): void }>('rebroadcastBTN').replay();
+    expect(player.plays.map((p) => p.url)).toEqual(['http://server.test/media/v.mp4', 'http://server.test/media/v.mp4']);
+  });
+
+  it('survives malformed replies', async () => {
+    await checkMalformed({
+      screen: 'rebroadcastBTN',
+      open: (setup) => openScreen('rebroadcastBTN', {}, { setup }),
+      samples: {},
+      act: (app) => app.model<{ replay(): void }>('rebroadcastBTN').replay(),
+      stillAnswers: (app) => app.model<{ replay(): void }>('rebroadcastBTN').replay(),
+    });
+  });
+});
