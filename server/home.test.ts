@@ -23,7 +23,7 @@ describe('post feeds', () => {
     expect(ids).toHaveLength(postCount());
     expect(new Set(ids).size).toBe(ids.length);
     expect(one.data.ad.slice(0, 2).map((a: { ad_position: number }) => a.ad_position)).toEqual([0, 0]);
-    expect(one.data.service_image).toMatch(/^\/uploads\/seed\/.+\.svg$/);
+    expect(one.data.service_image).toMatch(/^\/uploads\/seed\/.+\.jpg$/);
     expect(one.data.service_position).toBe('2');
   });
 
@@ -152,7 +152,7 @@ describe('media', () => {
     const img = (await server.post('/restful/index/title_img', {})).data.title_img as string;
     const pic = await fetch(server.url + img);
     expect(pic.status).toBe(200);
-    expect(pic.headers.get('content-type')).toBe('image/svg+xml');
+    expect(pic.headers.get('content-type')).toBe('image/jpeg');
     const video = await fetch(`${server.url}/media/${SAMPLE_VIDEO_KEY}`);
     expect(video.headers.get('content-type')).toBe('video/mp4');
     const bytes = Buffer.from(await video.arrayBuffer());

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
@@ -8,20 +9,34 @@ import type { SeedModule } from './index';
 /** The media key of the sample video that ships with the server. */
 export const SAMPLE_VIDEO_KEY = 'sample.mp4';
 
-const PALETTE = ['#e85d4a', '#f0a202', '#3a86ff', '#2a9d8f', '#8338ec', '#ff006e', '#6a994e', '#bc6c25'];
+const PALETTE: Array<[number, number, number]> = [
+  [232, 93, 74], [240, 162, 2], [58, 134, 255], [42, 157, 143], [131, 56, 236], [255, 0, 110], [106, 153, 78], [188, 108, 37],
+];
 
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A small picture: a coloured panel with a caption. */
-export function pictureSvg(caption: string, colour: string, width = 320, height = 200): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#222" stop-opacity="0.55"/></linearGradient></defs>
-<rect width="100%" height="100%" fill="url(#g)"/>
-<circle cx="${width * 0.78}" cy="${height * 0.3}" r="${height * 0.18}" fill="#fff" fill-opacity="0.25"/>
-<text x="50%" y="55%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 8)}" fill="#fff">${escapeXml(caption)}</text>
-</svg>`;
+/**
+ * A small JPEG picture: a diagonal gradient from `colour` to a dark tone with a pale disc and a
+ * band, so that pictures differ at a glance.
+ */
+export function pictureJpeg(colour: [number, number, number], width = 320, height = 200, seed = 0): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  const cx = width * (0.6 + 0.25 * ((seed * 37) % 10) / 10);
+  const cy = height * 0.35;
+  const r2 = (height * 0.2) ** 2;
+  const bandTop = height * 0.7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      let [r, g, b] = colour.map((c) => c * (1 - 0.55 * t) + 30 * t);
+      if ((x - cx) ** 2 + (y - cy) ** 2 < r2) [r, g, b] = [r, g, b].map((c) => c + (255 - c) * 0.35);
+      if (y > bandTop && y < bandTop + height * 0.08) [r, g, b] = [r, g, b].map((c) => c * 0.8);
+      const i = (y * width + x) * 4;
+      data[i] = r!;
+      data[i + 1] = g!;
+      data[i + 2] = b!;
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 70).data;
 }
 
 /** Time text as the feeds show it: `YYYY-MM-DD HH:MM`, local time of the server. */
@@ -100,10 +115,14 @@ const SERVICES: SeedService[] = [
   { author: 0, cat: '教育培训', text: '小学数学一对一辅导，有经验的退休教师。', address: '城东街道文化宫', pictures: 0, call: '孙老师', phone: '13800000108' },
 ];
 
+function escapeHtml(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function advertPage(title: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeXml(title)}</title>
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:0;padding:24px;color:#333}h1{font-size:20px;color:#e4393c}</style></head>
-<body><h1>${escapeXml(title)}</h1><p>这是一条演示广告页面。</p></body></html>`;
+<body><h1>${escapeHtml(title)}</h1><p>这是一条演示广告页面。</p></body></html>`;
 }
 
 /** Demo posts, adverts, the service banner, the service category tree and listings, and follows. */
@@ -113,10 +132,11 @@ export const home: SeedModule = {
     const dir = join(ctx.uploadsDir, 'seed');
     mkdirSync(dir, { recursive: true });
     let pictureCount = 0;
-    const picture = (caption: string, width?: number, height?: number): string => {
+    // Captions name what each picture stands for; the pictures themselves carry no text.
+    const picture = (_caption: string, width?: number, height?: number): string => {
       pictureCount += 1;
-      const name = `pic-${pictureCount}.svg`;
-      writeFileSync(join(dir, name), pictureSvg(caption, PALETTE[pictureCount % PALETTE.length]!, width, height));
+      const name = `pic-${pictureCount}.jpg`;
+      writeFileSync(join(dir, name), pictureJpeg(PALETTE[pictureCount % PALETTE.length]!, width, height, pictureCount));
       return `/uploads/seed/${name}`;
     };
     const page = (name: string, title: string): string => {

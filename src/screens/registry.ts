@@ -1,13 +1,28 @@
 // Screen names to their model and view, each imported lazily so that every screen is its own
-// chunk. Screens not built yet show an empty page under their own name.
+// chunk. Screens not built yet show an empty page under their own name. The screens of the first
+// paint (the main window and the home tab with its feed) come with the app itself, so the first
+// feed waits for no further download.
 
 import type { Component } from 'vue';
 import type { ScreenName } from '../core/catalog';
 import type { ScreenFactory } from '../core/context';
+import indexModel from '../shell/index';
+import IndexView from '../shell/index.vue';
+import frame0Model from './home/frame0';
+import Frame0View from './home/frame0.vue';
+import frame0IndexModel from './home/frame0_index';
+import Frame0IndexView from './home/frame0_index.vue';
 
 export interface ScreenEntry {
   model: () => Promise<{ default: ScreenFactory }>;
   view: () => Promise<{ default: Component }>;
+}
+
+/** A screen bundled with the app: its imports are already done. */
+function bundled(model: ScreenFactory, view: Component): ScreenEntry {
+  const m = Promise.resolve({ default: model });
+  const v = Promise.resolve({ default: view });
+  return { model: () => m, view: () => v };
 }
 
 const empty: ScreenEntry = {
@@ -17,18 +32,18 @@ const empty: ScreenEntry = {
 
 export const registry: Record<ScreenName, ScreenEntry> = {
   // shell
-  index: { model: () => import('../shell/index'), view: () => import('../shell/index.vue') },
+  index: bundled(indexModel as ScreenFactory, IndexView),
   framea: { model: () => import('../shell/framea'), view: () => import('../shell/framea.vue') },
   authorization: { model: () => import('../shell/authorization'), view: () => import('../shell/authorization.vue') },
   title: { model: () => import('../shell/title'), view: () => import('../shell/title.vue') },
   ad_box: { model: () => import('../shell/ad_box'), view: () => import('../shell/ad_box.vue') },
   // tabs
-  frame0: { model: () => import('./home/frame0'), view: () => import('./home/frame0.vue') },
+  frame0: bundled(frame0Model as ScreenFactory, Frame0View),
   frame1: empty,
   frame2: empty,
   frame3: { model: () => import('./me/frame3'), view: () => import('./me/frame3.vue') },
   // home and discovery
-  frame0_index: { model: () => import('./home/frame0_index'), view: () => import('./home/frame0_index.vue') },
+  frame0_index: bundled(frame0IndexModel as ScreenFactory, Frame0IndexView),
   search: { model: () => import('./home/search'), view: () => import('./home/search.vue') },
   search_result: { model: () => import('./home/search_result'), view: () => import('./home/search_result.vue') },
   servicetype: { model: () => import('./home/servicetype'), view: () => import('./home/servicetype.vue') },

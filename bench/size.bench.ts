@@ -1,0 +1,44 @@
+// Size: the JS and CSS the browser loads before the first hot-feed rows are painted, gzip-compressed
+// (level 9) as a server would send them. Headless Chromium at 375 x 812 against the reference server.
+
+import { rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { buildClient, feedPaintedAt, launch, phone, startBenchServer, tempDir } from './lib';
+
+const dir = tempDir();
+const server = await startBenchServer({ distDir: buildClient(dir) });
+const browser = await launch();
+
+try {
+  const context = await phone(browser, server.url);
+  const page = await context.newPage();
+  const bodies = new Map<string, { kind: 'js' | 'css'; body: Promise<Buffer> }>();
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    const url = res.url();
+    const kind = type === 'script' || url.endsWith('.js') ? 'js' : type === 'stylesheet' || url.endsWith('.css') ? 'css' : null;
+    if (kind) bodies.set(url, { kind, body: res.body() });
+  });
+  await page.goto(server.url + '/');
+  const painted = await feedPaintedAt(page);
+  // What had arrived by the paint, by the page's own resource timing.
+  const arrived = await page.evaluate(
+    (t) => performance.getEntriesByType('resource').filter((r) => (r as PerformanceResourceTiming).responseEnd <= t).map((r) => r.name),
+    painted,
+  );
+  const sizes = await Promise.all(
+    arrived
+      .filter((url) => bodies.has(url))
+      .map(async (url) => ({ url, kind: bodies.get(url)!.kind, gz: gzipSync(await bodies.get(url)!.body, { level: 9 }).length })),
+  );
+  const sum = (kind: 'js' | 'css') => sizes.filter((s) => s.kind === kind).reduce((n, s) => n + s.gz, 0);
+  console.log(`loaded before the first feed paint (${painted.toFixed(0)} ms), gzip level 9:`);
+  for (const s of sizes.sort((a, b) => b.gz - a.gz)) console.log(`  ${(s.gz / 1024).toFixed(1).padStart(6)} KB  ${s.url.replace(server.url, '')}`);
+  console.log(`  JS  total ${(sum('js') / 1024).toFixed(1)} KB   (target: at most 80 KB)`);
+  console.log(`  CSS total ${(sum('css') / 1024).toFixed(1)} KB   (target: at most 25 KB)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
