@@ -196,7 +196,7 @@ export function registerContent(app: FastifyInstance): void {
       where.push('i.type = 2', 'i.small_video = ?');
       args.push(row.small_video);
     } else {
-      where.push('i.type <> 2');
+      where.push('i.type IN (1, 3)');
     }
     if (user) {
       where.push('i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)');
