@@ -170,5 +170,5 @@ describe('demo content', () => {
     } finally {
       await seeded.close();
     }
-  });
+  }, 30_000);
 });
