@@ -74,20 +74,24 @@ describe('post feeds', () => {
 });
 
 describe('service categories, feed and detail', () => {
-  it('answers the first level with children: a list, an empty list for a group, null for none', async () => {
+  it('answers the first level with its tree: a list, an empty list for a group, null for none; and the level below', async () => {
     const reply = await server.post('/restful/service/cat', { level: 1, parent_id: 0, limit: '', page: 1 });
     const cats = reply.data.cat as Array<{ id: number; name: string; children: any }>;
     const byName = Object.fromEntries(cats.map((c) => [c.name, c]));
-    expect(byName['便民师傅'].children.map((c: any) => c.name)).toEqual(['水电维修', '开锁换锁', '家电维修']);
+    expect(cats[0]!.id).toBe(1);
+    expect(byName['便民服务'].children.map((c: any) => c.name)).toEqual(['家政保洁', '便民师傅', '餐饮美食']);
+    const trades = byName['便民服务'].children.find((c: any) => c.name === '便民师傅');
+    expect(trades.children.map((c: any) => [c.name, c.children])).toEqual([['水电维修', null], ['开锁换锁', null], ['家电维修', null]]);
     expect(byName['招聘求职'].children).toEqual([]);
     expect(byName['房屋租售'].children).toBeNull();
-    const second = await server.post('/restful/service/cat', { level: 2, parent_id: byName['便民师傅'].id, limit: '', page: 1 });
-    expect(second.data.cat.map((c: any) => c.name)).toEqual(['水电维修', '开锁换锁', '家电维修']);
+    const second = await server.post('/restful/service/cat', { level: 2, parent_id: 1, limit: '', page: 1 });
+    expect(second.data.cat.map((c: any) => c.name)).toEqual(['家政保洁', '便民师傅', '餐饮美食']);
+    expect(second.data.cat[1].children.map((c: any) => c.name)).toEqual(['水电维修', '开锁换锁', '家电维修']);
   });
 
   it('lists a category with the listings of its sub-categories, and every listing without one', async () => {
     const cats = (await server.post('/restful/service/cat', { level: 1, parent_id: 0 })).data.cat as any[];
-    const trades = cats.find((c) => c.name === '便民师傅');
+    const trades = cats[0].children.find((c: any) => c.name === '便民师傅');
     const rows = (await server.post('/restful/index/service', { cat_id: trades.id, limit: 5, page: 1 })).data.service.data;
     expect(rows.length).toBeGreaterThan(1);
     expect(rows.every((r: any) => ['水电维修', '开锁换锁', '家电维修'].includes(r.cat_name))).toBe(true);

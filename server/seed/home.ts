@@ -78,17 +78,26 @@ const POSTS: SeedPost[] = [
 
 interface SeedCat {
   name: string;
-  children?: string[];
+  children?: SeedCat[];
   group?: boolean;
 }
 
+/**
+ * The category tree. The first category (id 1) holds the convenience services, among them
+ * "便民师傅", whose children are the trades; a group with no sub-categories yet; plain categories.
+ */
 const CATS: SeedCat[] = [
-  { name: '家政保洁', children: ['日常保洁', '深度清洁'] },
-  { name: '便民师傅', children: ['水电维修', '开锁换锁', '家电维修'] },
+  {
+    name: '便民服务',
+    children: [
+      { name: '家政保洁', children: [{ name: '日常保洁' }, { name: '深度清洁' }] },
+      { name: '便民师傅', children: [{ name: '水电维修' }, { name: '开锁换锁' }, { name: '家电维修' }] },
+      { name: '餐饮美食', children: [{ name: '早餐' }, { name: '外卖' }] },
+    ],
+  },
   { name: '房屋租售' },
   { name: '二手闲置' },
   { name: '招聘求职', group: true },
-  { name: '餐饮美食', children: ['早餐', '外卖'] },
   { name: '教育培训' },
   { name: '其他服务' },
 ];
@@ -192,13 +201,13 @@ export const home: SeedModule = {
 
     const insertCat = db.prepare('INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (?, ?, ?, ?, ?)');
     const catId = new Map<string, number>();
-    CATS.forEach((c, i) => {
-      const id = Number(insertCat.run(0, 1, c.name, i, c.group ? 1 : 0).lastInsertRowid);
-      catId.set(c.name, id);
-      (c.children ?? []).forEach((child, k) => {
-        catId.set(child, Number(insertCat.run(id, 2, child, k, 0).lastInsertRowid));
+    const addCats = (cats: SeedCat[], parent: number, level: number): void =>
+      cats.forEach((c, i) => {
+        const id = Number(insertCat.run(parent, level, c.name, i, c.group ? 1 : 0).lastInsertRowid);
+        catId.set(c.name, id);
+        addCats(c.children ?? [], id, level + 1);
       });
-    });
+    addCats(CATS, 0, 1);
 
     const insertService = db.prepare(
       `INSERT INTO services (user_id, cat_id, title, content, address, longitude, latitude, images, call_name, phone,

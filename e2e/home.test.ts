@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
+const layouts = (page: Page) =>
+  feed(page).locator('[data-layout]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-layout')))].sort());
+const tabOn = (page: Page) => page.locator('.home__tab--on').getAttribute('data-feed-tab');
+
+describe('home feed', () => {
+  it('shows the hot feed with rows of each layout, adverts, the banner and pictures in fixed boxes', async () => {
+    const { page, context, pageErrors } = await openApp(browser);
+    await expect.poll(() => layouts(page)).toEqual(['grid', 'side', 'text', 'video']);
+    expect(await tabOn(page)).toBe('1');
+    expect(await feed(page).locator('[data-advert]').count()).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => feed(page).locator('[data-banner]').count()).toBe(1);
+    // The cover of a video row is the media address of its key with the frame suffix, and answers a picture.
+    const cover = await feed(page).locator('[data-layout="video"] img').first().getAttribute('src');
+    expect(cover).toMatch(/\/media\/sample\.mp4\?vframe\/jpg\/offset\/1$/);
+    const boxes = await feed(page).locator('.lazy-image').evaluateAll((els) => els.slice(0, 6).map((e) => (e as HTMLElement).getBoundingClientRect().height));
+    expect(boxes.every((h) => h > 0)).toBe(true);
+    await shot(page, 'home-hot-feed');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a feed tab switches the feed; a tap on the banner switches to "附近便民"', async () => {
+    const { page, context } = await openApp(browser);
+    await feed(page).locator('[data-banner]').waitFor();
+    await page.locator('[data-feed-tab="2"]').click();
+    await expect.poll(() => layouts(page)).toEqual(['video']);
+    expect(await feed(page).locator('[data-banner]').count()).toBe(0);
+    await page.locator('[data-feed-tab="1"]').click();
+    await feed(page).locator('[data-banner]').click();
+    await expect.poll(() => tabOn(page)).toBe('4');
+    await feed(page).locator('[data-section="services"] [data-service]').first().waitFor();
+    await shot(page, 'home-service-feed');
+    await context.close();
+  });
+
+  it('a category with children opens "服务类型"; a choice loads its listings; the detail shows carousel, advert and phone', async () => {
+    const { token, userId } = await newUser('分类用户');
+    // This journey is about the home tab: the new user has seen the guide the user centre opens for newcomers.
+    const columns = serverDb().prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
+    if (columns.includes('read_strategy')) serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+    const { page, context } = await openApp(browser, { token });
+    await page.locator('[data-feed-tab="4"]').click();
+    await feed(page).getByRole('button', { name: '便民服务' }).click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'title']);
+    const titled = page.locator('[data-window="title"]');
+    expect(await titled.locator('.caption-bar__caption').textContent()).toBe('服务类型');
+    // "便民师傅" has no row of its own, only its children's.
+    await expect.poll(() => titled.locator('.types__row').allTextContents()).toEqual([
+      '家政保洁', '家政保洁——日常保洁', '家政保洁——深度清洁',
+      '便民师傅——水电维修', '便民师傅——开锁换锁', '便民师傅——家电维修',
+      '餐饮美食', '餐饮美食——早餐', '餐饮美食——外卖',
+    ]);
+    await shot(page, 'service-types');
+    await titled.getByText('便民师傅——水电维修').click();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    await expect.poll(() => feed(page).locator('.service-row__badge').allTextContents()).toEqual(['水电维修']);
+
+    await feed(page).locator('[data-service]').first().click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'servedetails']);
+    const detail = page.locator('[data-window="servedetails"]');
+    await detail.locator('[data-carousel] img').first().waitFor();
+    expect(await detail.locator('[data-carousel] .detail__slide').count()).toBeGreaterThanOrEqual(3);
+    await detail.locator('[data-advert]').getByText('广告').waitFor();
+    const phone = serverDb().prepare("SELECT phone FROM services s JOIN service_cats c ON c.id = s.cat_id WHERE c.name = '水电维修'").pluck().get();
+    expect(await detail.locator('[data-call]').getAttribute('href')).toBe(`tel:${phone}`);
+    await shot(page, 'service-detail');
+    await context.close();
+  });
+});
+
+describe('search', () => {
+  it('a search with a chosen type opens "搜索结果"; without one it shows "请选择搜索类别"', async () => {
+    const { page, context } = await openApp(browser);
+    await page.locator('[data-search-box]').click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'search']);
+    const search = page.locator('[data-window="search"]');
+    const keyword = search.locator('[data-keyword]');
+    await keyword.click();
+    await keyword.fill('夜市');
+    await expect.poll(() => search.locator('[data-right-control]').textContent()).toContain('搜索');
+    await search.locator('[data-right-control]').click();
+    await page.getByText('请选择搜索类别').waitFor();
+    await expect.poll(() => windows(page)).toEqual(['index', 'search']);
+
+    await search.locator('[data-type-choice]').click();
+    await search.locator('[data-type-option="1"]').click();
+    expect((await search.locator('[data-type-choice]').textContent())!.trim()).toBe('资讯');
+    await keyword.click();
+    await search.locator('[data-right-control]').click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'search', 'title']);
+    const titled = page.locator('[data-window="title"]');
+    expect(await titled.locator('.caption-bar__caption').textContent()).toBe('搜索结果');
+    await expect.poll(() => titled.locator('[data-post] .post-row__title').allTextContents()).toEqual(['城南夜市周末开张，小吃摊位一览']);
+    await shot(page, 'search-results');
+    await context.close();
+  });
+});
