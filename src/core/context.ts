@@ -43,13 +43,13 @@ export interface ScreenContext {
   closeWindow(): void;
   exitApp(): void;
 
-  openFrame(spec: FrameSpec): void;
+  openFrame(desc: FrameSpec): void;
   hideFrame(name: FrameName): void;
   showFrame(name: FrameName): void;
   /** Places frame `name` just behind frame `other` (both in this screen's window). */
   placeBehind(name: FrameName, other: FrameName): void;
   closeFrame(name: FrameName): void;
-  openGroup(spec: GroupSpec): void;
+  openGroup(desc: GroupSpec): void;
   switchGroup(name: GroupName, index: number): void;
 
   onBackKey(listener: () => void): void;

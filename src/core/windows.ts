@@ -204,18 +204,18 @@ export class Runtime {
 
   // ---- frames
 
-  openFrame(win: WindowRec, spec: FrameSpec): void {
+  openFrame(win: WindowRec, desc: FrameSpec): void {
     if (!this.stack.includes(win)) return;
-    const old = win.frames.find((f) => f.name === spec.name);
-    if (old) this.closeFrame(win, spec.name);
+    const old = win.frames.find((f) => f.name === desc.name);
+    if (old) this.closeFrame(win, desc.name);
     const frame = reactive<FrameRec>({
       id: nextId++,
-      name: spec.name,
-      screen: spec.screen ?? null,
-      url: spec.screen ? null : (spec.url ?? null),
-      rect: { ...spec.rect },
-      params: { ...(spec.params ?? {}) },
-      options: { ...(spec.options ?? {}) },
+      name: desc.name,
+      screen: desc.screen ?? null,
+      url: desc.screen ? null : (desc.url ?? null),
+      rect: { ...desc.rect },
+      params: { ...(desc.params ?? {}) },
+      options: { ...(desc.options ?? {}) },
       hidden: false,
       group: null,
       instance: null,
@@ -248,21 +248,21 @@ export class Runtime {
     this.endScreen(f.instance);
   }
 
-  openGroup(win: WindowRec, spec: GroupSpec): void {
+  openGroup(win: WindowRec, desc: GroupSpec): void {
     if (!this.stack.includes(win)) return;
     const group = reactive<GroupRec>({
-      name: spec.name, rect: { ...spec.rect }, frames: spec.frames.map((f) => f.name),
-      index: spec.index, preload: spec.preload, swipe: spec.swipe,
+      name: desc.name, rect: { ...desc.rect }, frames: desc.frames.map((f) => f.name),
+      index: desc.index, preload: desc.preload, swipe: desc.swipe,
     }) as GroupRec;
     win.groups.push(group);
-    spec.frames.forEach((f, i) => {
+    desc.frames.forEach((f, i) => {
       const frame = reactive<FrameRec>({
-        id: nextId++, name: f.name, screen: f.screen, url: null, rect: { ...spec.rect },
-        params: { ...(f.params ?? {}) }, options: { ...(f.options ?? {}) }, hidden: false, group: spec.name,
+        id: nextId++, name: f.name, screen: f.screen, url: null, rect: { ...desc.rect },
+        params: { ...(f.params ?? {}) }, options: { ...(f.options ?? {}) }, hidden: false, group: desc.name,
         instance: null,
       }) as FrameRec;
       win.frames.push(frame);
-      const preloaded = i === spec.index || Math.abs(i - spec.index) <= spec.preload;
+      const preloaded = i === desc.index || Math.abs(i - desc.index) <= desc.preload;
       if (preloaded) frame.instance = this.startScreen(win, frame, f.screen, frame.params);
     });
   }
@@ -442,12 +442,12 @@ export class Runtime {
       openWindow: (name, screen, params, options) => rt.openWindow(name, screen, params, options),
       closeWindow: () => rt.closeWindow(win),
       exitApp: () => rt.exit(),
-      openFrame: (spec) => rt.openFrame(win, spec),
+      openFrame: (desc) => rt.openFrame(win, desc),
       hideFrame: (name) => rt.setHidden(win, name, true),
       showFrame: (name) => rt.setHidden(win, name, false),
       placeBehind: (name, other) => rt.placeBehind(win, name, other),
       closeFrame: (name) => rt.closeFrame(win, name),
-      openGroup: (spec) => rt.openGroup(win, spec),
+      openGroup: (desc) => rt.openGroup(win, desc),
       switchGroup: (name, index) => rt.switchGroup(win, name, index),
       onBackKey: (fn) => {
         if (!inst.closed) inst.hooks.back = fn;
