@@ -23,16 +23,29 @@ export function pictureJpeg(colour: [number, number, number], width = 320, heigh
   const cy = height * 0.35;
   const r2 = (height * 0.2) ** 2;
   const bandTop = height * 0.7;
+  const [c0, c1, c2] = colour;
   for (let y = 0; y < height; y++) {
+    const inBand = y > bandTop && y < bandTop + height * 0.08;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      let [r, g, b] = colour.map((c) => c * (1 - 0.55 * t) + 30 * t);
-      if ((x - cx) ** 2 + (y - cy) ** 2 < r2) [r, g, b] = [r, g, b].map((c) => c + (255 - c) * 0.35);
-      if (y > bandTop && y < bandTop + height * 0.08) [r, g, b] = [r, g, b].map((c) => c * 0.8);
+      const keep = 1 - 0.55 * t;
+      let r = c0 * keep + 30 * t;
+      let g = c1 * keep + 30 * t;
+      let b = c2 * keep + 30 * t;
+      if ((x - cx) ** 2 + (y - cy) ** 2 < r2) {
+        r += (255 - r) * 0.35;
+        g += (255 - g) * 0.35;
+        b += (255 - b) * 0.35;
+      }
+      if (inBand) {
+        r *= 0.8;
+        g *= 0.8;
+        b *= 0.8;
+      }
       const i = (y * width + x) * 4;
-      data[i] = r!;
-      data[i + 1] = g!;
-      data[i + 2] = b!;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
       data[i + 3] = 255;
     }
   }
@@ -142,10 +155,19 @@ export const home: SeedModule = {
     mkdirSync(dir, { recursive: true });
     let pictureCount = 0;
     // Captions name what each picture stands for; the pictures themselves carry no text.
-    const picture = (_caption: string, width?: number, height?: number): string => {
+    // Each colour and size is encoded once (encoding dominates the seed's time); every picture is its own file.
+    const encoded = new Map<string, Buffer>();
+    const picture = (_caption: string, width = 240, height = 150): string => {
       pictureCount += 1;
+      const colour = pictureCount % PALETTE.length;
+      const key = `${colour}:${width}x${height}`;
+      let bytes = encoded.get(key);
+      if (!bytes) {
+        bytes = pictureJpeg(PALETTE[colour]!, width, height, colour);
+        encoded.set(key, bytes);
+      }
       const name = `pic-${pictureCount}.jpg`;
-      writeFileSync(join(dir, name), pictureJpeg(PALETTE[pictureCount % PALETTE.length]!, width, height, pictureCount));
+      writeFileSync(join(dir, name), bytes);
       return `/uploads/seed/${name}`;
     };
     const page = (name: string, title: string): string => {
@@ -158,8 +180,8 @@ export const home: SeedModule = {
     const author = (i: number) => authors[i % authors.length]!;
     const t0 = now();
 
-    setSetting(db, 'title_img', picture('Tolvane 本地生活', 240, 60));
-    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门', 750, 180));
+    setSetting(db, 'title_img', picture('Tolvane 本地生活', 192, 48));
+    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门', 600, 144));
     setSetting(db, 'service_position', '2');
 
     const insertPost = db.prepare(
@@ -183,9 +205,9 @@ export const home: SeedModule = {
     });
 
     const insertAd = db.prepare('INSERT INTO adverts (feed, ad_position, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
-    const adA = picture('广告 · 新店开业八折', 750, 200);
-    const adB = picture('广告 · 家电以旧换新', 750, 200);
-    const adC = picture('广告 · 驾校报名优惠', 750, 200);
+    const adA = picture('广告 · 新店开业八折', 600, 160);
+    const adB = picture('广告 · 家电以旧换新', 600, 160);
+    const adC = picture('广告 · 驾校报名优惠', 600, 160);
     const pageA = page('ad-1.html', '新店开业八折');
     const pageB = page('ad-2.html', '家电以旧换新');
     // Two at one position (drawn in this order), one further on, one beyond the last row, one without a picture.
@@ -197,7 +219,7 @@ export const home: SeedModule = {
     insertAd.run('video', 1, adB, pageB, 1);
     insertAd.run('headlines', 1, adC, pageA, 1);
     insertAd.run('followed', 2, adA, pageA, 1);
-    insertAd.run('service', 1, picture('广告 · 便民服务热线', 750, 200), pageB, 1);
+    insertAd.run('service', 1, picture('广告 · 便民服务热线', 600, 160), pageB, 1);
 
     const insertCat = db.prepare('INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (?, ?, ?, ?, ?)');
     const catId = new Map<string, number>();
@@ -216,10 +238,10 @@ export const home: SeedModule = {
     );
     SERVICES.forEach((s, i) => {
       const at = t0 - (SERVICES.length - i) * 5400;
-      const images = Array.from({ length: s.pictures }, (_, k) => picture(`${s.cat} ${k + 1}`, 375, 250));
+      const images = Array.from({ length: s.pictures }, (_, k) => picture(`${s.cat} ${k + 1}`, 300, 200));
       insertService.run(
         author(s.author), catId.get(s.cat)!, s.text.slice(0, 20), s.text, s.address, 116.41 + i * 0.001, 39.91,
-        JSON.stringify(images), s.call, s.phone, 20 + i * 7, s.advert ? picture('商家广告', 750, 200) : '',
+        JSON.stringify(images), s.call, s.phone, 20 + i * 7, s.advert ? picture('商家广告', 600, 160) : '',
         s.advert ? page(`ad-service-${i + 1}.html`, `${s.call}的服务`) : '', timeText(at), at,
       );
     });
