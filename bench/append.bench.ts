@@ -31,12 +31,19 @@ async function watch(page: Page, target: number): Promise<void> {
   })()`);
 }
 
+/** Scrolls down through the rows added last, a screen at a time as a reader would, then to the very end. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const el = document.querySelector<HTMLElement>('[data-screen-page="frame0_index"]')!;
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200);
-  });
-  await page.waitForTimeout(60);
+  for (;;) {
+    const more = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-screen-page="frame0_index"]')!;
+      const end = el.scrollHeight - el.clientHeight - 200;
+      if (el.scrollTop >= end) return false;
+      el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight);
+      return true;
+    });
+    if (!more) break;
+    await page.waitForTimeout(60);
+  }
   await page.evaluate(() => {
     const el = document.querySelector<HTMLElement>('[data-screen-page="frame0_index"]')!;
     el.scrollTop = el.scrollHeight;
