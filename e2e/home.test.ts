@@ -66,15 +66,17 @@ describe('home feed', () => {
     await shot(page, 'service-types');
     await titled.getByText('便民师傅——水电维修').click();
     await expect.poll(() => windows(page)).toEqual(['index']);
-    await expect.poll(() => feed(page).locator('.service-row__badge').allTextContents()).toEqual(['水电维修']);
+    await expect
+      .poll(async () => [...new Set(await feed(page).locator('.service-row__badge').allTextContents())])
+      .toEqual(['水电维修']);
 
-    await feed(page).locator('[data-service]').first().click();
+    await feed(page).locator('[data-service]').filter({ hasText: '专业水电维修' }).click();
     await expect.poll(() => windows(page)).toEqual(['index', 'servedetails']);
     const detail = page.locator('[data-window="servedetails"]');
     await detail.locator('[data-carousel] img').first().waitFor();
     expect(await detail.locator('[data-carousel] .detail__slide').count()).toBeGreaterThanOrEqual(3);
     await detail.locator('[data-advert]').getByText('广告').waitFor();
-    const phone = serverDb().prepare("SELECT phone FROM services s JOIN service_cats c ON c.id = s.cat_id WHERE c.name = '水电维修'").pluck().get();
+    const phone = serverDb().prepare("SELECT phone FROM services WHERE content LIKE '专业水电维修%'").pluck().get();
     expect(await detail.locator('[data-call]').getAttribute('href')).toBe(`tel:${phone}`);
     await shot(page, 'service-detail');
     await context.close();
