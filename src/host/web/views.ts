@@ -10,9 +10,15 @@ const drawn = new Map<number, Drawn>();
 const waiting = new Map<number, Array<() => void>>();
 let rootEl: HTMLElement | null = null;
 
+let sized: { width: number; height: number } | null = null;
+
 export function setRoot(el: HTMLElement | null): void {
   rootEl = el;
+  sized = null;
 }
+
+// The window's size changes only with the browser's; reading it again would force a layout.
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (sized = null));
 
 /** A screen's view has been drawn. */
 export function screenDrawn(id: number, el: HTMLElement): void {
@@ -29,8 +35,11 @@ export function screenGone(id: number): void {
 export function createViews(): ViewService {
   return {
     size() {
-      const el = rootEl ?? document.documentElement;
-      return { width: el.clientWidth, height: el.clientHeight };
+      if (!sized) {
+        const el = rootEl ?? document.documentElement;
+        sized = { width: el.clientWidth, height: el.clientHeight };
+      }
+      return sized;
     },
     ready(id) {
       if (drawn.has(id)) return Promise.resolve();
