@@ -121,3 +121,8 @@ export function endSessions(db: DB, userId: number, exceptToken?: string): numbe
 export function endSession(db: DB, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
+
+/** The user of the `token` field of a request, when it is a live token. */
+export function callerOf(db: DB, fields: Record<string, unknown>): UserRow | undefined {
+  return userForToken(db, fields.token);
+}

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userForToken, type UserRow } from '../auth';
+import { callerOf } from '../auth';
+import { avatarAddress as avatarUrl, escapeHtml, parseJson } from '../text';
 import { now, type DB } from '../db';
 import { ok, page, paged, refuse } from '../envelope';
-import { int, str, type Fields } from '../fields';
+import { int, str } from '../fields';
 import { restful } from '../restful';
 
 /** Longest comment accepted, in characters. */
@@ -46,25 +47,6 @@ export function timeText(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return {};
-  }
-}
-
-/** The address of the server as the caller reached it. */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** A user's picture as a full address: stored paths are joined to the server's address. */
-function avatarUrl(request: FastifyRequest, avatar: string | null): string {
-  const a = avatar ?? '';
-  return a.startsWith('/') ? origin(request) + a : a;
-}
-
 const POST_SELECT = `SELECT i.id, i.user_id, i.type, i.small_video, i.title, i.content, i.reading, i.comment, i.zan,
   i.share, i.ad_img, i.ad_url, i.create_time, u.nickname, u.avatar
   FROM information i LEFT JOIN users u ON u.id = i.user_id`;
@@ -72,10 +54,6 @@ const POST_SELECT = `SELECT i.id, i.user_id, i.type, i.small_video, i.title, i.c
 function postById(db: DB, id: number | undefined): PostRow | undefined {
   if (id === undefined) return undefined;
   return db.prepare(`${POST_SELECT} WHERE i.id = ? AND i.status = 1`).get(id) as PostRow | undefined;
-}
-
-function caller(db: DB, fields: Fields): UserRow | undefined {
-  return userForToken(db, fields.token);
 }
 
 function userExists(db: DB, id: number | undefined): id is number {
@@ -98,10 +76,6 @@ const COMMENT_SELECT = `SELECT c.id, c.content, c.zan, c.create_time, u.nickname
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS is_zan
   FROM comments c LEFT JOIN users u ON u.id = c.user_id`;
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A picture path fit for a public page: a server path or a web address, else nothing. */
 function safePicture(path: unknown): string | null {
   if (typeof path !== 'string') return null;
@@ -111,7 +85,7 @@ function safePicture(path: unknown): string | null {
 
 /** The public web page of a post: plain HTML with every server text escaped. */
 export function sharePage(row: PostRow): string {
-  const content = parseJson(row.content);
+  const content = parseJson(row.content, {});
   const parts: string[] = [];
   const paragraph = (t: unknown) => {
     if (typeof t === 'string' && t !== '') parts.push(`<p>${escapeHtml(t).replace(/\n/g, '<br>')}</p>`);
@@ -154,7 +128,7 @@ export function registerContent(app: FastifyInstance): void {
   restful(app, 'information/detail', { auth: false }, ({ db, fields, request }) => {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
-    const user = caller(db, fields);
+    const user = callerOf(db, fields);
     db.prepare('UPDATE information SET reading = reading + 1 WHERE id = ?').run(row.id);
     if (user) {
       db.prepare(
@@ -162,7 +136,7 @@ export function registerContent(app: FastifyInstance): void {
          ON CONFLICT (user_id, info_id) DO UPDATE SET read_at = excluded.read_at`,
       ).run(user.id, row.id, now());
     }
-    const content = parseJson(row.content);
+    const content = parseJson(row.content, {});
     const own = user?.id === row.user_id;
     const isFollowed = own
       ? null
@@ -212,7 +186,7 @@ export function registerContent(app: FastifyInstance): void {
       small_video: r.small_video,
       title: r.title,
       nickname: r.nickname ?? '',
-      content: parseJson(r.content),
+      content: parseJson(r.content, {}),
       comment: r.comment,
       reading: r.reading,
     }));
@@ -223,7 +197,7 @@ export function registerContent(app: FastifyInstance): void {
   restful(app, 'comment/index', { auth: false }, ({ db, fields, request }) => {
     const infoId = int(fields, 'info_id');
     const req = page(fields);
-    const user = caller(db, fields);
+    const user = callerOf(db, fields);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE info_id = ?').get(infoId ?? -1) as { n: number }).n;
     const rows = db
       .prepare(`${COMMENT_SELECT} WHERE c.info_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { userForToken } from '../auth';
+import { callerOf } from '../auth';
+import { parseJson } from '../text';
 import type { DB } from '../db';
 import { now } from '../db';
 import { ok, page, paged, refuse, type PageRequest } from '../envelope';
-import { int, str, type Fields } from '../fields';
+import { int, str } from '../fields';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
 
@@ -43,14 +44,6 @@ interface ServiceRow {
   create_time: string;
   cat_name: string | null;
   nickname: string | null;
-}
-
-function parseJson(text: string, fallback: unknown): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return fallback;
-  }
 }
 
 /** A post as the feeds list it. */
@@ -130,11 +123,6 @@ export function advertsOf(db: DB, feed: Feed) {
   return db
     .prepare('SELECT ad_position, ad_img, ad_url FROM adverts WHERE feed = ? ORDER BY sort, id')
     .all(feed) as { ad_position: number; ad_img: string; ad_url: string }[];
-}
-
-/** The user of the token in the fields, when it is a live one. */
-function caller(db: DB, fields: Fields) {
-  return userForToken(db, fields.token) ?? null;
 }
 
 /** `%text%` for LIKE, with the wildcards of the text itself escaped. */
@@ -245,7 +233,7 @@ export function registerHome(app: FastifyInstance): void {
 
   // Recent searches; a visitor without a login has none.
   restful(app, 'search/history', { auth: false }, ({ db, fields }) => {
-    const user = caller(db, fields);
+    const user = callerOf(db, fields) ?? null;
     if (!user) return ok({ history: [] });
     const history = db
       .prepare(
@@ -257,7 +245,7 @@ export function registerHome(app: FastifyInstance): void {
   });
 
   restful(app, 'search/clear', { auth: false }, ({ db, fields }) => {
-    const user = caller(db, fields);
+    const user = callerOf(db, fields) ?? null;
     const gone = user ? db.prepare('DELETE FROM search_history WHERE user_id = ?').run(user.id).changes : 0;
     return gone > 0 ? ok({}, '清除成功') : refuse('暂无最近搜索');
   });
@@ -267,7 +255,7 @@ export function registerHome(app: FastifyInstance): void {
     if (type !== 1 && type !== 2) return refuse('请选择搜索类别');
     const key = str(fields, 'key').trim();
     const req = page(fields);
-    const user = caller(db, fields);
+    const user = callerOf(db, fields) ?? null;
     if (user && key !== '' && req.page === 1) {
       db.prepare('INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, ?, ?, ?)').run(
         user.id,

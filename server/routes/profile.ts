@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import { fail, ok, refuse } from '../envelope';
 import { str } from '../fields';
 import { restful } from '../restful';
+import { avatarAddress as avatarUrl } from '../text';
 
 /** Folder under the uploads folder for avatars (and the account pages' own pictures). */
 export const ACCOUNT_UPLOADS = 'account';
@@ -30,17 +31,6 @@ export function decodeBase64Picture(text: string): Buffer | null {
   const body = text.replace(/^data:image\/[a-z+.-]+;base64,/i, '').replace(/\s+/g, '');
   if (body === '' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(body)) return null;
   return Buffer.from(body.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
-}
-
-/** This server's own address as the caller reached it. */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** A stored avatar as a full address: server paths joined to the server, outside addresses kept. */
-function avatarUrl(request: FastifyRequest, avatar: string): string {
-  if (/^https?:\/\//.test(avatar)) return avatar;
-  return avatar.startsWith('/') ? origin(request) + avatar : '';
 }
 
 function count(db: DB, sql: string, id: number): number {

@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js';
 import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
+import { escapeHtml } from '../text';
 import type { SeedModule } from './index';
 
 /** The media key of the sample video that ships with the server. */
@@ -136,10 +137,6 @@ const SERVICES: SeedService[] = [
   { author: 3, cat: '早餐', text: '手工包子豆浆，每天早上五点半开门。', address: '城中街道菜场门口', pictures: 1, call: '周老板', phone: '13800000107' },
   { author: 0, cat: '教育培训', text: '小学数学一对一辅导，有经验的退休教师。', address: '城东街道文化宫', pictures: 0, call: '孙老师', phone: '13800000108' },
 ];
-
-function escapeHtml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function advertPage(title: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>

@@ -1,0 +1,29 @@
+// Small readers and writers the routes share.
+
+import type { FastifyRequest } from 'fastify';
+
+/** Stored JSON text, or `fallback` when it does not parse. */
+export function parseJson(text: string, fallback: unknown): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Text made safe inside HTML, attributes included. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** This server's own address as the caller reached it. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A stored user picture as a full address: server paths joined to this server, web addresses kept, anything else empty. */
+export function avatarAddress(request: FastifyRequest, avatar: string | null): string {
+  const a = avatar ?? '';
+  if (/^https?:\/\//.test(a)) return a;
+  return a.startsWith('/') ? originOf(request) + a : '';
+}
