@@ -55,6 +55,8 @@ export interface ScreenContext {
   onBackKey(listener: () => void): void;
   onReachBottom(threshold: number, listener: () => void): void;
   onVisible(listener: () => void): void;
+  /** Registers a clean-up that runs when the screen closes (a piece a screen uses registers its own). */
+  onDispose(fn: () => void): void;
   refresh: {
     /** Installs the pull-to-refresh header; `listener` runs when the user releases it. */
     install(listener: () => void): void;
@@ -78,7 +80,6 @@ export interface ScreenContext {
 export interface ScreenModel {
   state: object;
   start?(): void;
-  dispose?(): void;
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ScreenContext } from './context';
-import { pagedList } from './paged';
+import { installPaging, pagedList } from './paged';
 import { probeApp } from '../../test/probe';
 import type { Recorded } from '../../test/host';
 
@@ -108,5 +108,58 @@ describe('paged list', () => {
     await settle();
     expect(state.p).toBe(3);
     expect(t.server.to(API).map((r) => r.values.page)).toEqual([2, 3]);
+  });
+
+  it('sends the notices of a screen with several lists to the one current at the time; rows go through the row reader', async () => {
+    const p = await probeApp();
+    const ctx = p.ctx('index');
+    const state = reactive({ p: 1, which: 'a' as 'a' | 'b', a: [] as number[], b: [] as number[] });
+    const make = (field: 'a' | 'b', endpoint: string) =>
+      pagedList(ctx, state, {
+        endpoint,
+        fields: () => ({}),
+        limit: 2,
+        rowPath: ['data', 'hot', 'data'],
+        listField: field,
+        row: (r) => (typeof (r as { id?: unknown }).id === 'number' ? (r as { id: number }).id : undefined),
+      });
+    const lists = { a: make('a', '/restful/a'), b: make('b', '/restful/b') };
+    installPaging(ctx, () => lists[state.which]);
+    p.t.server.answer('/restful/a', page([1, 2]));
+    p.t.server.answer('/restful/b', { code: 1, data: { hot: { data: [{ id: 7 }, { id: 'x' }, 'y'] } } });
+    const inst = p.rt.find('index')!;
+    p.rt.reachedBottom(inst);
+    state.which = 'b';
+    p.rt.refreshReleased(inst);
+    await p.settle();
+    expect(p.t.server.to('/restful/a').map((r) => r.values.page)).toEqual([2]);
+    expect(p.t.server.to('/restful/b').map((r) => r.values.page)).toEqual([1]);
+    expect(state).toMatchObject({ a: [1, 2], b: [7] });
+  });
+
+  it('asks pages only while `when` holds, sending what goes with every page first', async () => {
+    const p = await probeApp();
+    const ctx = p.ctx('index');
+    const state = reactive({ p: 1, rows: [] as unknown[] });
+    const sent: string[] = [];
+    const list = pagedList(ctx, state, {
+      endpoint: API,
+      fields: () => ({}),
+      limit: 5,
+      rowPath: ['data', 'hot', 'data'],
+      listField: 'rows',
+      when: () => !!ctx.token(),
+      before: (append) => sent.push(`before ${append}`),
+    });
+    list.install({ refresh: false });
+    const inst = p.rt.find('index')!;
+    p.rt.reachedBottom(inst);
+    expect(sent).toEqual(['before true']);
+    expect(p.t.server.to(API)).toEqual([]);
+    expect(inst.refresh.installed).toBe(false);
+    p.t.token = 'tk';
+    p.rt.reachedBottom(inst);
+    expect(sent).toEqual(['before true', 'before true']);
+    expect(p.t.server.to(API).map((r) => r.values.page)).toEqual([3]);
   });
 });

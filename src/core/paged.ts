@@ -1,30 +1,48 @@
-// The paged list every list screen configures: counter `p`, a fixed `limit`, the row path,
-// the list field, pull-to-refresh that replaces page 1, reached-bottom that appends the next page.
+// The paged list every list screen configures: counter `p`, a fixed `limit`, the row path and
+// the state field the rows go to; pull-to-refresh replaces page 1 and closes its header 800 ms
+// later, reached-bottom appends the next page, the progress indicator stands from each notice to
+// its reply, and rows are applied in the order the replies arrive.
 
 import type { FormValues } from '../host/types';
 import type { ScreenContext } from './context';
 import { at, codeOf, list } from './shape';
 
-export interface PagedConfig {
-  /** Endpoint path, read at each load (a screen may switch feeds). */
-  endpoint: () => string;
+/** The state fields of `S` that hold a list. */
+export type ListField<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S];
+/** The row type of list field `K` of `S`. */
+export type RowOf<S, K extends keyof S> = S[K] extends Array<infer R> ? R : never;
+
+/** What a paged list needs of the screen's state: the page counter. */
+export interface PagedState {
+  p: number;
+}
+
+type Value<T> = T | (() => T);
+
+export interface PagedConfig<S extends PagedState, K extends ListField<S>> {
+  /** Endpoint path (a function is read at each load, for a screen that switches feeds). */
+  endpoint: Value<string>;
   /** Fields sent besides `limit` and `page`, read at each load (`token` first, as a rule). */
   fields: () => FormValues;
-  limit: number | (() => number);
-  /** Where the rows stand in the reply, e.g. ['data', 'hot', 'data']; read at each load. */
-  rowPath: readonly string[] | (() => readonly string[]);
-  /** The state field holding the rows shown, read at each load. */
-  listField: string | (() => string);
+  limit: Value<number>;
+  /** Where the rows stand in the reply, e.g. ['data', 'hot', 'data']. */
+  rowPath: Value<readonly string[]>;
+  /** The state field that holds the rows shown. */
+  listField: K;
+  /** Reads one reply row; a row it answers `undefined` for is dropped. Without it rows stay as sent. */
+  row?: (raw: unknown) => RowOf<S, K> | undefined;
+  /** Every load shows the progress indicator itself, not only a refresh or reached-bottom one. */
+  progressOnEveryLoad?: boolean;
+  /** Pages are asked for only while this holds (e.g. only while a token is stored). */
+  when?: () => boolean;
+  /** Runs at each load before the page is asked for, whatever `when` says (a request that goes with every page). */
+  before?: (append: boolean) => void;
   /** Runs after a `code` 1 reply has been applied. */
   onSuccess?: (reply: unknown, append: boolean) => void;
   /** Runs on a reply with any other code. */
   onFailure?: (reply: unknown, append: boolean) => void;
   /** Runs on every reply, after the above. */
   onReply?: (reply: unknown, append: boolean) => void;
-}
-
-export interface PagedState {
-  p: number;
 }
 
 export interface PagedList {
@@ -36,27 +54,40 @@ export interface PagedList {
   next(): void;
   /** Page 1 again, replacing the rows (for any reload that is not a refresh). */
   reload(): void;
-  /** Installs the pull-to-refresh header and the reached-bottom notice. */
-  install(opts?: { refresh?: boolean }): void;
+  /** Wires the pull-to-refresh header (unless `refresh: false`) and the reached-bottom notice to this list. */
+  install(opts?: PagingOptions): void;
 }
 
-const read = <T>(v: T | (() => T)): T => (typeof v === 'function' ? (v as () => T)() : v);
+export interface PagingOptions {
+  /** Installs the pull-to-refresh header (default true). */
+  refresh?: boolean;
+}
 
-export function pagedList(ctx: ScreenContext, state: PagedState, config: PagedConfig): PagedList {
-  const rows = state as unknown as Record<string, unknown>;
+const read = <T>(v: Value<T>): T => (typeof v === 'function' ? (v as () => T)() : v);
 
-  function load(append: boolean): void {
-    const page = state.p;
+export function pagedList<S extends PagedState, K extends ListField<S>>(
+  ctx: ScreenContext,
+  state: S,
+  config: PagedConfig<S, K>,
+): PagedList {
+  const field = config.listField;
+
+  function send(append: boolean, progress: boolean): void {
+    const asks = !config.when || config.when();
+    // The indicator stands only where some reply will hide it.
+    if (progress && (asks || config.before)) ctx.ui.showProgress();
+    config.before?.(append);
+    if (!asks) return;
+    const values: FormValues = { ...config.fields(), limit: read(config.limit), page: state.p };
     const path = read(config.rowPath);
-    const field = read(config.listField);
-    const values: FormValues = { ...config.fields(), limit: read(config.limit), page };
-    ctx.post(ctx.url(config.endpoint()), { values }, (reply: unknown) => {
+    ctx.post(ctx.url(read(config.endpoint)), { values }, (reply: unknown) => {
       ctx.ui.hideProgress();
       if (codeOf(reply) === 1) {
-        const got = list(at(reply, path));
-        const shown = rows[field];
+        const raw = list(at(reply, path));
+        const got = (config.row ? raw.map(config.row).filter((r) => r !== undefined) : raw) as S[K] & unknown[];
+        const shown = state[field] as unknown;
         if (append && Array.isArray(shown)) shown.push(...got);
-        else rows[field] = got;
+        else state[field] = got;
         config.onSuccess?.(reply, append);
       } else {
         config.onFailure?.(reply, append);
@@ -65,27 +96,32 @@ export function pagedList(ctx: ScreenContext, state: PagedState, config: PagedCo
     });
   }
 
+  const every = config.progressOnEveryLoad === true;
   const paged: PagedList = {
-    load,
+    load: (append) => send(append, every),
     refresh() {
       state.p = 1;
-      ctx.ui.showProgress();
-      load(false);
+      send(false, true);
       ctx.after(800, () => ctx.refresh.close());
     },
     next() {
       state.p += 1;
-      ctx.ui.showProgress();
-      load(true);
+      send(true, true);
     },
     reload() {
       state.p = 1;
-      load(false);
+      send(false, every);
     },
-    install(opts = {}) {
-      if (opts.refresh !== false) ctx.refresh.install(() => paged.refresh());
-      ctx.onReachBottom(0, () => paged.next());
-    },
+    install: (opts) => installPaging(ctx, () => paged, opts),
   };
   return paged;
+}
+
+/**
+ * Wires the pull-to-refresh header and the reached-bottom notice of a screen with several paged
+ * lists to the one `current()` names at the time of the notice.
+ */
+export function installPaging(ctx: ScreenContext, current: () => PagedList, opts: PagingOptions = {}): void {
+  if (opts.refresh !== false) ctx.refresh.install(() => current().refresh());
+  ctx.onReachBottom(0, () => current().next());
 }

@@ -46,6 +46,28 @@ describe('window model', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('runs the clean-ups a screen registered when it closes, a throwing one not stopping the others', async () => {
+    const ran: string[] = [];
+    const p = await probeApp({
+      search: (ctx) => {
+        ctx.onDispose(() => ran.push('first'));
+        ctx.onDispose(() => {
+          throw new Error('broken');
+        });
+        ctx.onDispose(() => ran.push('third'));
+      },
+    });
+    p.rt.openWindow('search', 'search');
+    await p.settle();
+    const ctx = p.ctx('search');
+    expect(ran).toEqual([]);
+    ctx.closeWindow();
+    expect(ran).toEqual(['first', 'third']);
+    expect(p.t.consoleLines.some((l) => l.includes('search dispose failed: broken'))).toBe(true);
+    ctx.onDispose(() => ran.push('late'));
+    expect(ran).toEqual(['first', 'third', 'late']);
+  });
+
   it('gives the back key to the topmost screen of the top window that asked for it, else closes the window', async () => {
     const backs: string[] = [];
     const p = await probeApp({

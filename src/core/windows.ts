@@ -63,6 +63,8 @@ interface InstanceHooks {
   refresh: (() => void) | null;
   listeners: Map<AppEventName, Array<(extra: never) => void>>;
   timers: Map<number, { interval: boolean; handle: unknown }>;
+  /** Clean-ups the screen's pieces registered, run in order when the screen closes. */
+  disposers: Array<() => void>;
 }
 
 export interface FrameRec {
@@ -347,7 +349,7 @@ export class Runtime {
       started: false,
       closed: false,
       refresh: reactive({ installed: false, active: false }),
-      hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map() }),
+      hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map(), disposers: [] }),
     }) as ScreenInstance;
     this.instances.set(inst.id, inst);
     const run = (async () => {
@@ -386,8 +388,8 @@ export class Runtime {
     inst.hooks.timers.clear();
     inst.hooks.listeners.clear();
     inst.hooks.back = inst.hooks.bottom = inst.hooks.visible = inst.hooks.refresh = null;
-    const dispose = inst.model?.dispose?.bind(inst.model);
-    if (dispose) this.contain(`${inst.screen} dispose`, dispose);
+    const disposers = inst.hooks.disposers.splice(0);
+    for (const fn of disposers) this.contain(`${inst.screen} dispose`, fn);
   }
 
   private contextFor(inst: ScreenInstance): ScreenContext {
@@ -454,6 +456,10 @@ export class Runtime {
       },
       onReachBottom: (threshold, fn) => {
         if (!inst.closed) inst.hooks.bottom = { threshold, fn };
+      },
+      onDispose: (fn) => {
+        if (inst.closed) rt.contain(`${inst.screen} dispose`, fn);
+        else inst.hooks.disposers.push(fn);
       },
       onVisible: (fn) => {
         if (!inst.closed) inst.hooks.visible = fn;

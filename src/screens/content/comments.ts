@@ -1,10 +1,10 @@
 // The comments panel of the detail screens: the comment pages, liking a comment, and writing one
 // through the comment input bar. Each screen holds the panel's state in its own model and says
-// when pages load; the panel only knows its page size.
+// when pages load; the panel knows its page size and closes its bar when the screen closes.
 
 import type { ScreenContext } from '../../core/context';
-import { pagedList } from '../../core/paged';
-import { codeOf, dataOf, isRec, msgOf, num, records, type Rec } from '../../core/shape';
+import { pagedList, type PagedConfig } from '../../core/paged';
+import { codeOf, dataOf, isRec, msgOf, num, type Rec } from '../../core/shape';
 import { EMOTIONS } from './emotions';
 
 export interface CommentsState {
@@ -29,19 +29,24 @@ export function toastMsg(ctx: ScreenContext, reply: unknown): void {
   if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
 }
 
-export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: number) {
+/** What a screen may add to the comment pages: when they load and what goes with each. */
+export type CommentPaging = Pick<PagedConfig<CommentsState, 'comment'>, 'when' | 'before'>;
+
+export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: number, paging: CommentPaging = {}) {
   const pages = pagedList(ctx, state, {
-    endpoint: () => COMMENT_INDEX,
+    endpoint: COMMENT_INDEX,
     fields: () => ({ token: ctx.token(), info_id: state.info_id as string }),
     limit,
     rowPath: ['data', 'comment', 'data'],
     listField: 'comment',
     // Only records are comments: anything else in a page is dropped.
-    onSuccess: () => {
-      if (state.comment.some((c) => !isRec(c))) state.comment = records(state.comment);
-    },
+    row: (r) => (isRec(r) ? r : undefined),
+    ...paging,
   });
   let barOpen = false;
+  ctx.onDispose(() => {
+    if (barOpen) closeBar();
+  });
 
   /** A tap on a comment's like mark: the count and flag change at once and stay. */
   function zan(row: Rec): void {
@@ -87,17 +92,12 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
   }
 
   return {
-    /** Page `p`, replacing the list or appended to it. */
-    load: (append: boolean) => pages.load(append),
-    /** Page 1 again, replacing the list. */
-    reload: () => pages.reload(),
+    /** The comment pages: `load`, `reload`, and `install` for the reached-bottom notice. */
+    pages,
     zan,
     openBar,
     /** A tap on the dimming layer: the bar closes, nothing is sent. */
     closeBar,
-    dispose(): void {
-      if (barOpen) closeBar();
-    },
   };
 }
 

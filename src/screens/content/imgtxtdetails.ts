@@ -25,25 +25,21 @@ export default defineScreen((ctx) => {
     /** The comments panel's dimming layer. */
     dimmed: false,
   });
-  const comments = commentsPanel(ctx, state, PAGE_SIZE);
+  // Each load asks for the post, then (only while a token is stored) comment page `p`.
+  const comments = commentsPanel(ctx, state, PAGE_SIZE, {
+    before: () => loadDetail(ctx, state, () => zf?.loaded()),
+    when: () => !!ctx.token(),
+  });
   const act = reactions(ctx, state, { description: articleDescription });
   let zf: ReturnType<typeof delayedShare> | null = null;
   let viewing = false;
-
-  /** The post, then (only while a token is stored) comment page `p`. */
-  function load(append: boolean): void {
-    loadDetail(ctx, state, () => zf?.loaded());
-    if (ctx.token()) comments.load(append);
-  }
+  ctx.onDispose(() => {
+    if (viewing) ctx.host.photos.close();
+  });
 
   function start(): void {
-    state.p = 1;
-    load(false);
-    ctx.onReachBottom(0, () => {
-      state.p += 1;
-      ctx.ui.showProgress();
-      load(true);
-    });
+    comments.pages.reload();
+    comments.pages.install({ refresh: false });
     askEarningsSwitch(ctx, (isOpen) => {
       state.cont1 = isOpen;
     });
@@ -55,8 +51,7 @@ export default defineScreen((ctx) => {
   function openRelated(row: Rec): void {
     ctx.scrollToTop();
     state.info_id = row.id;
-    state.p = 1;
-    load(false);
+    comments.pages.reload();
   }
 
   /** A tap on picture `index` of group `group`: the viewer opens on that group's pictures. */
@@ -94,9 +89,5 @@ export default defineScreen((ctx) => {
     hasAdvert,
     advertPicture,
     relatedPicture,
-    dispose: () => {
-      comments.dispose();
-      if (viewing) ctx.host.photos.close();
-    },
   };
 });

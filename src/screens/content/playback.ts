@@ -1,5 +1,6 @@
 // The video handling of the two video screens: the player at the video box, the resume position
 // under `video_` + post id (stored on the back key, read at each start), and the replay button.
+// The player closes with the screen.
 
 import { storeVideoKey } from '../../core/catalog';
 import type { ScreenContext } from '../../core/context';
@@ -30,6 +31,10 @@ export function playback(ctx: ScreenContext, state: PlaybackState, opts: Playbac
     },
   });
   const key = () => storeVideoKey(String(state.info_id));
+  ctx.onDispose(() => {
+    closed = true;
+    player.close();
+  });
 
   /** The resume position in whole seconds; 0 when none is stored. */
   function resumeAt(): number {
@@ -86,9 +91,5 @@ export function playback(ctx: ScreenContext, state: PlaybackState, opts: Playbac
     },
     startVideo,
     pause: () => player.pause(),
-    dispose(): void {
-      closed = true;
-      player.close();
-    },
   };
 }

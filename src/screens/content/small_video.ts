@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
   let zf: ReturnType<typeof delayedShare> | null = null;
 
   function start(): void {
-    comments.reload();
+    comments.pages.reload();
     loadDetail(ctx, state, () => {
       video.startVideo();
       zf?.loaded();
@@ -61,9 +61,5 @@ export default defineScreen((ctx) => {
     zan: comments.zan,
     openBar: comments.openBar,
     closeBar: comments.closeBar,
-    dispose: () => {
-      comments.dispose();
-      video.dispose();
-    },
   };
 });

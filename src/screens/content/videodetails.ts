@@ -43,13 +43,9 @@ export default defineScreen((ctx) => {
   }
 
   function start(): void {
-    if (ctx.token()) comments.reload();
+    if (ctx.token()) comments.pages.reload();
     loadPost();
-    ctx.onReachBottom(0, () => {
-      state.p += 1;
-      ctx.ui.showProgress();
-      comments.load(true);
-    });
+    comments.pages.install({ refresh: false });
     video.install();
     askEarningsSwitch(ctx, (isOpen) => {
       state.cont1 = isOpen;
@@ -62,8 +58,7 @@ export default defineScreen((ctx) => {
   function openRelated(row: Rec): void {
     ctx.scrollToTop();
     state.info_id = row.id;
-    state.p = 1;
-    comments.reload();
+    comments.pages.reload();
     loadPost();
   }
 
@@ -91,9 +86,5 @@ export default defineScreen((ctx) => {
     hasAdvert,
     advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
     relatedCover: (row: Rec) => coverUrl(ctx.settings, rec(row.content).video),
-    dispose: () => {
-      comments.dispose();
-      video.dispose();
-    },
   };
 });

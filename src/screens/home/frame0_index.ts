@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { pagedList, type PagedList } from '../../core/paged';
+import { installPaging, pagedList, type PagedList } from '../../core/paged';
 import { at, dataOf, list, rec, records, text, type Rec } from '../../core/shape';
 
 /** Each post feed: endpoint and where its rows stand. */
@@ -49,11 +49,12 @@ export default defineScreen((ctx) => {
 
   const posts: PagedList[] = POST_FEEDS.map((feed, n) =>
     pagedList(ctx, state, {
-      endpoint: () => feed.endpoint,
+      endpoint: feed.endpoint,
       fields: () => ({ token: ctx.token() }),
       limit: POST_LIMIT,
       rowPath: ['data', feed.member, 'data'],
       listField: 'hotlist',
+      progressOnEveryLoad: true,
       onSuccess: (reply, append) => {
         takeAdverts(reply);
         if (n === 1 && !append) {
@@ -69,19 +70,13 @@ export default defineScreen((ctx) => {
   );
 
   const services = pagedList(ctx, state, {
-    endpoint: () => '/restful/index/service',
+    endpoint: '/restful/index/service',
     fields: () => ({ token: ctx.token(), cat_id: state.serveid }),
     limit: SERVICE_LIMIT,
     rowPath: ['data', 'service', 'data'],
     listField: 'servedata',
     onSuccess: (reply) => takeAdverts(reply),
   });
-
-  /** Loads post feed `n` (0 to 3) at page `p`. */
-  function loadPosts(n: number, append: boolean): void {
-    ctx.ui.showProgress();
-    posts[n]!.load(append);
-  }
 
   /** The paged list of the feed shown. */
   const current = (): PagedList => (state.id === SERVICE_FEED ? services : posts[state.id] ?? posts[1]!);
@@ -98,41 +93,24 @@ export default defineScreen((ctx) => {
   }
 
   function showFeed(t: number): void {
-    state.p = 1;
     state.id = t;
-    if (t === SERVICE_FEED) services.load(false);
-    else loadPosts(t, false);
+    current().reload();
   }
 
   function start(): void {
     ctx.placeBehind('frame0_index', 'framea');
-    ctx.refresh.install(() => {
-      state.p = 1;
-      ctx.ui.showProgress();
-      current().load(false);
-      ctx.after(800, () => ctx.refresh.close());
-    });
-    ctx.onReachBottom(0, () => {
-      state.p += 1;
-      ctx.ui.showProgress();
-      current().load(true);
-    });
+    installPaging(ctx, current);
     ctx.on('nav_tab', (extra) => {
       const t = Number(rec(extra).id);
       if (Number.isInteger(t) && t >= 0 && t <= SERVICE_FEED) showFeed(t);
     });
     ctx.on('service', (extra) => {
       state.serveid = rec(extra).key1 as string | number;
-      state.p = 1;
-      services.load(false);
+      services.reload();
     });
-    ctx.on('myinfo', () => {
-      state.p = 1;
-      loadPosts(1, false);
-    });
+    ctx.on('myinfo', () => posts[1]!.reload());
     if (ctx.token()) loadCategories();
-    state.p = 1;
-    loadPosts(1, false);
+    posts[1]!.reload();
   }
 
   /** A tap on a post row. */
@@ -164,8 +142,7 @@ export default defineScreen((ctx) => {
       ctx.openWindow('title', 'title', { name: '服务类型', url: 'servicetype', id: text(cat.id), children: cat.children });
     } else {
       state.serveid = text(cat.id);
-      state.p = 1;
-      services.load(false);
+      services.reload();
     }
   }
 
