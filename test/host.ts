@@ -6,7 +6,7 @@ import qs from 'qs';
 import type {
   ActionSheetOptions, ConfirmOptions, FormValues, Host, HttpReply, HttpRequest, Measured, PermissionState,
   PositionFix, ToastOptions, WechatProfile, WechatResult, CityChoice, PictureRequest,
-  CommentBarOptions, CommentBarReport, PhotoViewerOptions, PlayerEvents, PlayReport, PlayRequest, VideoPlayer,
+  CommentBarOptions, CommentBarReport, PhotoViewerOptions, AlbumItem, Place, StorageResult, PlayerEvents, PlayReport, PlayRequest, VideoPlayer,
 } from '../src/host/types';
 
 export interface Recorded {
@@ -214,6 +214,26 @@ export class TestHost {
   /** The city picker: each opening, and the choice it answers (null: cancelled). */
   cityPicks: Array<{ y: number; animate: boolean }> = [];
   cityAnswer: CityChoice | null = null;
+  /** Reverse geocoding: each position asked, and what it answers. */
+  reverses: Array<[number, number]> = [];
+  place: Place = { ok: false };
+  /** The album picker: each opening, and the choice it answers (null: closed without one). */
+  albumPicks: Array<{ kind: 'picture' | 'video'; max: number }> = [];
+  albumAnswer: AlbumItem[] | null = null;
+  /** Files behind the paths the album hands out; a path without one has no file. */
+  albumFiles = new Map<string, Blob>();
+  /** iOS path conversions: what each album path turns into (missing: the conversion fails). */
+  readablePaths = new Map<string, string>();
+  /** Duration questions, answered by the test (`answer(ms | null)`), oldest first. */
+  durationAsks: Array<{ path: string; answer(ms: number | null): void }> = [];
+  /** Cloud uploads the screens started, oldest first; the test drives their reports. */
+  uploads: Array<{
+    key: string;
+    file: Blob;
+    progress(percent: number): void;
+    done(key?: string): void;
+    fail(error: Record<string, unknown>): void;
+  }> = [];
   readonly host: Host;
 
   constructor(opts: TestHostOptions = {}) {
@@ -250,7 +270,44 @@ export class TestHost {
           return Promise.resolve({ ...this.permissionState });
         },
       },
-      location: { fix: () => Promise.resolve(this.fixes.shift() ?? { ok: false }) },
+      location: {
+        fix: () => Promise.resolve(this.fixes.shift() ?? { ok: false }),
+        reverse: (lon, lat) => {
+          this.reverses.push([lon, lat]);
+          return Promise.resolve({ ...this.place });
+        },
+      },
+      storage: {
+        upload: (file, key, onProgress) =>
+          new Promise<StorageResult>((resolve) => {
+            this.uploads.push({
+              key,
+              file,
+              progress: onProgress,
+              done: (k) => resolve({ ok: true, key: k ?? key }),
+              fail: (error) => resolve({ ok: false, error }),
+            });
+          }),
+      },
+      album: {
+        pick: (o) => {
+          this.albumPicks.push({ ...o });
+          return Promise.resolve(this.albumAnswer ? this.albumAnswer.map((i) => ({ ...i })) : null);
+        },
+        readable: (path) => Promise.resolve(this.readablePaths.get(path) ?? null),
+        duration: (path) =>
+          new Promise((resolve) => {
+            const ask = {
+              path,
+              answer: (ms: number | null) => {
+                this.durationAsks.splice(this.durationAsks.indexOf(ask), 1);
+                resolve(ms);
+              },
+            };
+            this.durationAsks.push(ask);
+          }),
+        file: (path) => this.albumFiles.get(path) ?? null,
+      },
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -341,6 +398,12 @@ export class TestHost {
   set token(v: string | undefined) {
     if (v === undefined) this.storeMap.delete('token');
     else this.storeMap.set('token', v);
+  }
+
+  /** The album answers with these paths, each standing for a small file. */
+  albumOffers(...paths: string[]): void {
+    this.albumAnswer = paths.map((path) => ({ path }));
+    for (const p of paths) this.albumFiles.set(p, new Blob([p], { type: 'application/octet-stream' }));
   }
 
   toastTexts(): string[] {

@@ -76,11 +76,21 @@ export interface PositionFix {
   latitude?: number;
 }
 
+/** What reverse geocoding answers for a position. */
+export interface Place {
+  ok: boolean;
+  city?: string;
+  district?: string;
+  street?: string;
+}
+
 export interface LocationService {
   /** Initialises the map service where the platform needs it (iOS); the result is not used. */
   init?(): void;
   /** One fix in the map service's coordinates (BD-09). */
   fix(): Promise<PositionFix>;
+  /** City, district and street of a position in the map service's coordinates. */
+  reverse(longitude: number, latitude: number): Promise<Place>;
 }
 
 export interface TimerService {
@@ -179,6 +189,8 @@ export interface PlayRequest {
   loop?: boolean;
   /** 'cover' fills the rectangle, cutting the picture; the default fits it inside. */
   scale?: 'fit' | 'cover';
+  /** Attached to the page: the player moves with it when it scrolls (the rectangle is where it stands now). */
+  withPage?: boolean;
 }
 
 /** What a play request reports: playing works, or the player's own back control was tapped. */
@@ -253,6 +265,33 @@ export interface CityPickerService {
   open(opts: { y: number; animate: boolean }): Promise<CityChoice | null>;
 }
 
+/** One item the album picker answers. */
+export interface AlbumItem {
+  /** Where the picked file stands, as the other operations and the uploads take it. */
+  path: string;
+  /** A video's duration in milliseconds, where the picker knows it at once (iOS). */
+  duration?: number;
+}
+
+export interface AlbumService {
+  /** Opens the album for pictures or videos, at most `max` items; null when closed without a choice. */
+  pick(opts: { kind: 'picture' | 'video'; max: number }): Promise<AlbumItem[] | null>;
+  /** iOS: a path that can be read and uploaded for an album path; null when there is none. */
+  readable(path: string): Promise<string | null>;
+  /** A video's duration in milliseconds, null when it cannot be had; the answer may come late. */
+  duration(path: string): Promise<number | null>;
+  /** The file at a picked path, for an upload; null when there is none. */
+  file(path: string): Blob | null;
+}
+
+/** What the cloud storage answers for one upload: the stored key, or the storage's error record. */
+export type StorageResult = { ok: true; key: string; hash?: string } | { ok: false; error: Record<string, unknown> };
+
+export interface CloudStorageService {
+  /** Stores `file` under `key`; `onProgress` receives the percentage sent while the upload runs. */
+  upload(file: Blob, key: string, onProgress: (percent: number) => void): Promise<StorageResult>;
+}
+
 export interface Host {
   http: HttpService;
   store: StoreService;
@@ -269,6 +308,6 @@ export interface Host {
   photos: PhotoViewerService;
   video: VideoPlayerService;
   commentBar: CommentBarService;
-  // Later services (photo viewer, video player, comment bar, pickers, WeChat, cloud storage)
-  // are added here as members, each with its interface above.
+  album: AlbumService;
+  storage: CloudStorageService;
 }

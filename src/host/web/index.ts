@@ -13,6 +13,8 @@ import { createViews } from './views';
 import { createWechat } from './wechat';
 import { createPicture } from './picture';
 import { createCityPicker } from './city';
+import { createAlbum } from './album';
+import { createStorage } from './storage';
 import { createCommentBar, createPhotos, createVideo } from './media';
 import Root from './Root.vue';
 import './app.css';
@@ -20,12 +22,13 @@ import './app.css';
 let onExit: () => void = () => {};
 
 export function createWebHost(settings: Settings): Host {
+  const store = createStore();
   return {
     http: createHttp(),
-    store: createStore(),
+    store,
     ui: createUi(),
     permissions: createPermissions(),
-    location: createLocation(),
+    location: createLocation(settings),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h as number),
@@ -50,6 +53,8 @@ export function createWebHost(settings: Settings): Host {
     photos: createPhotos(),
     video: createVideo(),
     commentBar: createCommentBar(),
+    album: createAlbum(),
+    storage: createStorage(settings, store),
   };
 }
 

@@ -21,6 +21,8 @@ export interface PlayerState {
   req: PlayRequest | null;
   rect: Measured;
   paused: number;
+  /** How far the page moved since the rectangle was measured (players attached to the page). */
+  scrolled: number;
   events: PlayerEvents;
   report: (r: PlayReport) => void;
 }
@@ -65,6 +67,14 @@ function windowOffset(windowId: number): { x: number; y: number } {
   return { x: a.left - b.left, y: a.top - b.top };
 }
 
+/** The scrolling page of a window's own screen. */
+function windowPage(windowId: number): HTMLElement | null {
+  const rt = runtimeOf();
+  const index = rt ? rt.stack.findIndex((w) => w.id === windowId) : -1;
+  const section = index >= 0 ? document.querySelector('.tv-root')?.querySelectorAll(':scope > .tv-window')[index] : undefined;
+  return section?.querySelector<HTMLElement>(':scope > .tv-window__page') ?? null;
+}
+
 export function createVideo(): VideoPlayerService {
   return {
     create(events) {
@@ -72,6 +82,21 @@ export function createVideo(): VideoPlayerService {
       const windowId = runtimeOf()?.top?.id ?? 0;
       let closed = false;
       const find = () => overlays.players.find((p) => p.id === id) ?? null;
+      let unfollow: () => void = () => {};
+      /** A player attached to the page follows its scrolling from where it stands now. */
+      const follow = (withPage: boolean | undefined) => {
+        unfollow();
+        unfollow = () => {};
+        const page = withPage ? windowPage(windowId) : null;
+        if (!page) return;
+        const from = page.scrollTop;
+        const onScroll = () => {
+          const p = find();
+          if (p) p.scrolled = page.scrollTop - from;
+        };
+        page.addEventListener('scroll', onScroll, { passive: true });
+        unfollow = () => page.removeEventListener('scroll', onScroll);
+      };
       return {
         play(asked, report) {
           const off = windowOffset(windowId);
@@ -83,10 +108,12 @@ export function createVideo(): VideoPlayerService {
               shown.req = { ...req };
               shown.rect = { ...req.rect };
               shown.report = report;
+              shown.scrolled = 0;
               shown.run += 1;
             } else {
-              overlays.players.push({ id, windowId, run: 1, req: { ...req }, rect: { ...req.rect }, paused: 0, events, report });
+              overlays.players.push({ id, windowId, run: 1, req: { ...req }, rect: { ...req.rect }, paused: 0, scrolled: 0, events, report });
             }
+            follow(req.withPage);
           });
         },
         pause() {
@@ -99,6 +126,7 @@ export function createVideo(): VideoPlayerService {
         },
         close() {
           closed = true;
+          unfollow();
           const at = overlays.players.findIndex((p) => p.id === id);
           if (at >= 0) overlays.players.splice(at, 1);
           playerElements.delete(id);
