@@ -5,7 +5,7 @@ import qs from 'qs';
 import { openDatabase, type DB } from './db';
 import { fail, MSG_SERVER_ERROR } from './envelope';
 import { loggerOptions, type LoggerSetting } from './logging';
-import { registerRoutes } from './routes/index';
+import { registerRoutes } from './routes';
 import { runSeeds } from './seed/index';
 import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
 

@@ -27,3 +27,10 @@ export function avatarAddress(request: FastifyRequest, avatar: string | null): s
   if (/^https?:\/\//.test(a)) return a;
   return a.startsWith('/') ? originOf(request) + a : '';
 }
+
+/** Time text as the lists show it: `YYYY-MM-DD HH:MM`, the server's local time. */
+export function timeText(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

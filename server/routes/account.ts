@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createSession, hashPassword, userForToken, verifyPassword } from '../auth';
+import { createSession, hashPassword, verifyPassword } from '../auth';
 import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { str } from '../fields';
@@ -114,13 +114,6 @@ function loginFailed(db: DB, mobile: string): void {
   ).run(mobile, now());
 }
 
-function article(db: DB, name: string): { title: string; content: string } {
-  const row = db.prepare('SELECT title, content FROM articles WHERE name = ?').get(name) as
-    | { title: string; content: string }
-    | undefined;
-  return row ?? { title: '', content: '' };
-}
-
 export function registerAccount(app: FastifyInstance): void {
   // The WeChat switch: "close" hides the WeChat login.
   restful(app, 'account/wx_opening', { auth: false }, ({ db }) =>
@@ -227,14 +220,5 @@ export function registerAccount(app: FastifyInstance): void {
       return true;
     })();
     return done ? ok({}, '密码修改成功') : refuse('验证码错误或已过期');
-  });
-
-  restful(app, 'article/agreement', { auth: false }, ({ db }) => ok(article(db, 'agreement')));
-
-  // The guide; asking for it with a known token marks it read for that user.
-  restful(app, 'article/strategy', { auth: false }, ({ db, fields }) => {
-    const user = userForToken(db, fields.token);
-    if (user) db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.id);
-    return ok(article(db, 'strategy'));
   });
 }

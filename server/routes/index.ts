@@ -1,15 +1,62 @@
 import type { FastifyInstance } from 'fastify';
-import { registerAccount } from './account';
-import { registerContent } from './content';
-import { registerFinance } from './finance';
-import { registerHome } from './home';
-import { registerMedia } from './media';
-import { registerProfile } from './profile';
-import { registerUser } from './user';
+import type { DB } from '../db';
+import { ok, page } from '../envelope';
+import { int } from '../fields';
+import { servicePage } from '../listings';
+import { postPage } from '../posts';
+import { restful } from '../restful';
+import { getSetting } from '../settings';
 
-/** Every route file of the server, one line each. */
-export const routeFiles: ((app: FastifyInstance) => void | Promise<void>)[] = [registerFinance, registerUser, registerHome, registerMedia, registerAccount, registerProfile, registerContent];
+/** Feeds that carry adverts, as stored in `adverts.feed`. */
+export type Feed = 'followed' | 'hot' | 'video' | 'headlines' | 'service';
 
-export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const register of routeFiles) await register(app);
+/** The adverts of a feed, in the order they are drawn. */
+export function advertsOf(db: DB, feed: Feed) {
+  return db
+    .prepare('SELECT ad_position, ad_img, ad_url FROM adverts WHERE feed = ? ORDER BY sort, id')
+    .all(feed) as { ad_position: number; ad_img: string; ad_url: string }[];
+}
+
+/** The home feeds. */
+export function registerIndex(app: FastifyInstance): void {
+  restful(app, 'index/title_img', { auth: false }, ({ db }) => ok({ title_img: getSetting(db, 'title_img') ?? '' }));
+
+  restful(app, 'index/hot', { auth: false }, ({ db, fields }) =>
+    ok({
+      hot: postPage(db, 'i.status = 1', [], page(fields)),
+      ad: advertsOf(db, 'hot'),
+      service_image: getSetting(db, 'service_image') ?? '',
+      service_position: getSetting(db, 'service_position') ?? '',
+    }),
+  );
+
+  restful(app, 'index/video', { auth: false }, ({ db, fields }) =>
+    ok({ video: postPage(db, 'i.status = 1 AND i.type = 2', [], page(fields)), ad: advertsOf(db, 'video') }),
+  );
+
+  restful(app, 'index/headlines', { auth: false }, ({ db, fields }) =>
+    ok({ headlines: postPage(db, 'i.status = 1 AND i.cat = 1', [], page(fields)), ad: advertsOf(db, 'headlines') }),
+  );
+
+  restful(app, 'index/myFollows', { auth: true }, ({ db, fields, user }) =>
+    ok({
+      followed: postPage(
+        db,
+        'i.status = 1 AND i.user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)',
+        [user.id],
+        page(fields),
+      ),
+      ad: advertsOf(db, 'followed'),
+    }),
+  );
+
+  // Listings of a category and of the categories below it; every listing when no category is given.
+  restful(app, 'index/service', { auth: false }, ({ db, fields }) => {
+    const cat = int(fields, 'cat_id');
+    const where =
+      cat === undefined
+        ? 's.status = 1'
+        : `s.status = 1 AND s.cat_id IN (WITH RECURSIVE t(id) AS (SELECT ? UNION SELECT c.id FROM service_cats c JOIN t ON c.parent_id = t.id) SELECT id FROM t)`;
+    return ok({ service: servicePage(db, where, cat === undefined ? [] : [cat], page(fields)), ad: advertsOf(db, 'service') });
+  });
 }

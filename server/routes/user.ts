@@ -1,9 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db';
+import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
-import { num } from '../fields';
+import { int, num, str } from '../fields';
 import { restful } from '../restful';
+import { avatarAddress } from '../text';
+import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, decodeBase64Picture, pictureKind } from '../uploads';
 
+export const AVATAR_MAX_BYTES = 512 * 1024;
+const NICKNAME_MAX = 20;
+const PLACE_MAX = 20;
+
+function count(db: DB, sql: string, id: number): number {
+  try {
+    return Number(db.prepare(sql).pluck().get(id) ?? 0);
+  } catch {
+    return 0; // no follows table on this database
+  }
+}
+
+function userExists(db: DB, id: number | undefined): id is number {
+  return id !== undefined && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
+}
+
+/** The caller's own account: position, profile, follows and blacklist. */
 export function registerUser(app: FastifyInstance): void {
   // The device's position, reported at start and every minute; only the last one is kept.
   restful(app, 'user/gps', { auth: true }, ({ db, fields, user }) => {
@@ -17,5 +39,96 @@ export function registerUser(app: FastifyInstance): void {
          longitude = excluded.longitude, latitude = excluded.latitude, updated_at = excluded.updated_at`,
     ).run(user.id, longitude, latitude, now());
     return ok();
+  });
+
+  // The user centre: the caller's profile with the follow counts, and the banner.
+  restful(app, 'user/center', { auth: true }, ({ db, user, request }) => {
+    const ad = db.prepare('SELECT ad_img, ad_link FROM center_adverts ORDER BY sort, id LIMIT 1').get() as
+      | { ad_img: string; ad_link: string }
+      | undefined;
+    return ok({
+      userinfo: {
+        id: user.id,
+        nickname: user.nickname,
+        avatar: avatarAddress(request, user.avatar),
+        sex: Number(user.sex ?? 0),
+        province: String(user.province ?? ''),
+        city: String(user.city ?? ''),
+        follow: count(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?', user.id),
+        fans: count(db, 'SELECT COUNT(*) FROM follows WHERE followed_id = ?', user.id),
+        read_strategy: Number(user.read_strategy ?? 0),
+      },
+      ad: ad ?? {},
+    });
+  });
+
+  // Saves the profile; a non-empty `avatar` is a picture in base64, kept as a file of ours.
+  restful(app, 'user/update', { auth: true }, ({ db, user, fields }) => {
+    const nickname = str(fields, 'nickname').trim();
+    if (!nickname) return refuse('请填写昵称');
+    if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+    const sexText = str(fields, 'sex');
+    if (!['', '0', '1', '2'].includes(sexText)) return refuse('性别无效');
+    const province = str(fields, 'province').trim();
+    const city = str(fields, 'city').trim();
+    if ([...province].length > PLACE_MAX || [...city].length > PLACE_MAX) return refuse('地区无效');
+
+    let avatar = user.avatar;
+    let newFile: string | null = null;
+    const avatarText = str(fields, 'avatar');
+    if (avatarText !== '') {
+      const bytes = decodeBase64Picture(avatarText);
+      if (!bytes) return refuse('头像不是图片');
+      if (bytes.length > AVATAR_MAX_BYTES) return refuse('头像图片过大');
+      const kind = pictureKind(bytes);
+      if (!kind) return refuse('头像不是图片');
+      const dir = join(app.uploadsDir, ACCOUNT_UPLOADS);
+      mkdirSync(dir, { recursive: true });
+      const name = `avatar-${randomBytes(16).toString('hex')}.${kind}`;
+      writeFileSync(join(dir, name), bytes);
+      newFile = name;
+      avatar = ACCOUNT_UPLOADS_PATH + name;
+    }
+    db.prepare('UPDATE users SET nickname = ?, sex = ?, province = ?, city = ?, avatar = ? WHERE id = ?').run(
+      nickname, sexText === '' ? 0 : Number(sexText), province, city, avatar, user.id,
+    );
+    // The picture it replaced, when it was one of ours.
+    const old = user.avatar.startsWith(ACCOUNT_UPLOADS_PATH) ? user.avatar.slice(ACCOUNT_UPLOADS_PATH.length) : '';
+    if (newFile && old !== newFile && /^avatar-[a-f0-9]{32}\.(jpg|png)$/.test(old)) {
+      try {
+        unlinkSync(join(app.uploadsDir, ACCOUNT_UPLOADS, old));
+      } catch {
+        // already gone
+      }
+    }
+    return ok({ avatar }, '保存成功');
+  });
+
+  restful(app, 'user/followUser', { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, 'user_id');
+    if (!userExists(db, target)) return refuse('用户不存在');
+    if (target === user.id) return refuse('不能关注自己');
+    const added = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(user.id, target, now());
+    return added.changes === 0 ? refuse('您已经关注过了') : ok({}, '关注成功');
+  });
+
+  restful(app, 'user/unFollowed', { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, 'user_id');
+    const removed = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(user.id, target ?? -1);
+    return removed.changes === 0 ? refuse('您还没有关注') : ok({}, '已取消关注');
+  });
+
+  restful(app, 'user/black', { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, 'pid');
+    if (!userExists(db, target)) return refuse('用户不存在');
+    if (target === user.id) return refuse('不能把自己加入黑名单');
+    const added = db.prepare('INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, target, now());
+    return added.changes === 0 ? refuse('已在黑名单中') : ok({}, '已加入黑名单');
+  });
+
+  restful(app, 'user/black_clear', { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, 'pid');
+    const removed = db.prepare('DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?').run(user.id, target ?? -1);
+    return removed.changes === 0 ? refuse('不在黑名单中') : ok({}, '已移出黑名单');
   });
 }

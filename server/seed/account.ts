@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH } from '../routes/profile';
+import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH } from '../uploads';
 import type { SeedModule } from './index';
 
 const AGREEMENT = `<h3>Tolvane 用户协议</h3>

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { now } from '../db';
-import { timeText } from '../routes/content';
+import { timeText } from '../text';
 import type { SeedModule } from './index';
 
 const LINES = [

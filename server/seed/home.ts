@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
-import { escapeHtml } from '../text';
+import { escapeHtml, timeText } from '../text';
 import type { SeedModule } from './index';
 
 /** The media key of the sample video that ships with the server. */
@@ -51,13 +51,6 @@ export function pictureJpeg(colour: [number, number, number], width = 320, heigh
     }
   }
   return jpeg.encode({ data, width, height }, 70).data;
-}
-
-/** Time text as the feeds show it: `YYYY-MM-DD HH:MM`, local time of the server. */
-export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 interface SeedPost {
