@@ -6,7 +6,8 @@ import type { FrameName, PageParams, ScreenName, WindowName } from '../src/core/
 import { WINDOWS } from '../src/core/catalog';
 import type { ScreenModel } from '../src/core/context';
 import { settingsFromEnv } from '../src/core/settings';
-import { Runtime, type ScreenInstance } from '../src/core/windows';
+import { Runtime } from '../src/core/windows';
+import type { ScreenInstance } from '../src/core/types';
 import { loadModel, preloadModels, registry } from '../src/screens/registry';
 import { TestHost, type TestHostOptions } from './host';
 

@@ -4,109 +4,20 @@
 
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppEventName, FrameName, GroupName, PageParams, ScreenName, WindowName } from './catalog';
-import { STORE_TOKEN } from './catalog';
-import type { FrameSpec, ScreenContext, ScreenFactory, ScreenModel, TimerHandle } from './context';
+import { createContext, type ContextRuntime, type ScreenFactory } from './context';
 import { createRequestLayer, type RequestLayer } from './request';
 import type { Settings } from './settings';
-import type { Host, Measured } from '../host/types';
-
-export interface Rect {
-  x: number;
-  y: number;
-  /** 'auto': to the right edge of the window. */
-  w: number | 'auto';
-  /** 'auto': to the bottom edge of the window. */
-  h: number | 'auto';
-}
-
-export interface FrameOptions {
-  bounce?: boolean;
-  background?: string;
-  vScrollBar?: boolean;
-  hScrollBar?: boolean;
-}
-
-export interface WindowOptions {
-  /** Slides in from the right over `duration` ms. */
-  slideFromRight?: { duration: number };
-  background?: string;
-  scrollBars?: boolean;
-}
-
-export interface GroupSpec {
-  name: GroupName;
-  rect: Rect;
-  frames: Array<{ name: FrameName; screen: ScreenName; params?: PageParams; options?: FrameOptions }>;
-  index: number;
-  preload: number;
-  swipe: boolean;
-}
-
-export interface ScreenInstance {
-  readonly id: number;
-  readonly screen: ScreenName;
-  readonly params: PageParams;
-  readonly win: WindowRec;
-  readonly frame: FrameRec | null;
-  model: ScreenModel | null;
-  started: boolean;
-  closed: boolean;
-  /** The pull-to-refresh header: installed, and whether it is showing its loading state. */
-  refresh: { installed: boolean; active: boolean };
-  hooks: InstanceHooks;
-}
-
-interface InstanceHooks {
-  back: (() => void) | null;
-  bottom: { threshold: number; fn: () => void } | null;
-  visible: (() => void) | null;
-  refresh: (() => void) | null;
-  listeners: Map<AppEventName, Array<(extra: never) => void>>;
-  timers: Map<number, { interval: boolean; handle: unknown }>;
-  /** Clean-ups the screen's pieces registered, run in order when the screen closes. */
-  disposers: Array<() => void>;
-}
-
-export interface FrameRec {
-  readonly id: number;
-  readonly name: FrameName;
-  readonly screen: ScreenName | null;
-  readonly url: string | null;
-  rect: Rect;
-  params: PageParams;
-  options: FrameOptions;
-  hidden: boolean;
-  group: GroupName | null;
-  instance: ScreenInstance | null;
-}
-
-export interface GroupRec {
-  name: GroupName;
-  rect: Rect;
-  frames: FrameName[];
-  index: number;
-  preload: number;
-  swipe: boolean;
-}
-
-export interface WindowRec {
-  readonly id: number;
-  readonly name: WindowName;
-  readonly screen: ScreenName;
-  params: PageParams;
-  options: WindowOptions;
-  frames: FrameRec[];
-  groups: GroupRec[];
-  instance: ScreenInstance | null;
-}
+import type { Host } from '../host/types';
+import {
+  LOGIN_WINDOW_OPTIONS, type FrameRec, type FrameSpec, type GroupRec, type GroupSpec, type ScreenInstance, type WindowOptions,
+  type WindowRec,
+} from './types';
 
 export type ScreenLoader = (screen: ScreenName) => Promise<ScreenFactory>;
 
-const LOGIN_WINDOW: WindowOptions = { slideFromRight: { duration: 300 }, background: '#fff', scrollBars: false };
-
 let nextId = 1;
 
-export class Runtime {
+export class Runtime implements ContextRuntime {
   readonly stack: WindowRec[] = reactive([]);
   readonly state = reactive({ exited: false });
   readonly requests: RequestLayer;
@@ -122,7 +33,7 @@ export class Runtime {
       host,
       loginRedirect: (msg) => {
         host.ui.toast(msg);
-        this.openWindow('login', 'login', {}, LOGIN_WINDOW);
+        this.openWindow('login', 'login', {}, LOGIN_WINDOW_OPTIONS);
       },
       contain: (label, fn) => this.contain(label, fn),
     });
@@ -349,7 +260,7 @@ export class Runtime {
       started: false,
       closed: false,
       refresh: reactive({ installed: false, active: false }),
-      hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map(), disposers: [] }),
+      hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map(), disposers: [], panels: [] }),
     }) as ScreenInstance;
     this.instances.set(inst.id, inst);
     const run = (async () => {
@@ -361,7 +272,7 @@ export class Runtime {
         return;
       }
       if (inst.closed) return;
-      const ctx = this.contextFor(inst);
+      const ctx = createContext(this, inst);
       this.contain(`${screen} model`, () => {
         inst.model = markRaw(factory(ctx));
       });
@@ -388,118 +299,8 @@ export class Runtime {
     inst.hooks.timers.clear();
     inst.hooks.listeners.clear();
     inst.hooks.back = inst.hooks.bottom = inst.hooks.visible = inst.hooks.refresh = null;
+    inst.hooks.panels.length = 0;
     const disposers = inst.hooks.disposers.splice(0);
     for (const fn of disposers) this.contain(`${inst.screen} dispose`, fn);
   }
-
-  private contextFor(inst: ScreenInstance): ScreenContext {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the context's methods close over the runtime
-    const rt = this;
-    const { host, settings } = this;
-    const win = inst.win;
-    const live = (fn: () => void) => () => {
-      if (!inst.closed) fn();
-    };
-    let timerSeq = 0;
-    const addTimer = (interval: boolean, ms: number, fn: () => void): TimerHandle => {
-      const id = ++timerSeq;
-      const tick = () => {
-        if (inst.closed) return;
-        if (!interval) inst.hooks.timers.delete(id);
-        rt.contain(`${inst.screen} timer`, fn);
-      };
-      const handle = interval ? host.timers.setInterval(tick, ms) : host.timers.setTimeout(tick, ms);
-      if (!inst.closed) inst.hooks.timers.set(id, { interval, handle });
-      else if (interval) host.timers.clearInterval(handle);
-      else host.timers.clearTimeout(handle);
-      return { id };
-    };
-    const wrapCallback = <T extends (...a: never[]) => void>(cb: T): T =>
-      ((...a: never[]) => {
-        if (!inst.closed) cb(...a);
-      }) as T;
-    // Replies reach a screen only while it is open.
-    const req = this.requests;
-    return {
-      screen: inst.screen,
-      params: inst.params,
-      settings,
-      host,
-      ui: host.ui,
-      url: (path) => `${settings.serverBase}${path}`,
-      token: () => host.store.get(STORE_TOKEN) ?? undefined,
-      post: (url, body, cb, type) => req.post(url, body, wrapCallback(cb), type),
-      get: (url, body, cb, type) => {
-        if (typeof body === 'function') req.get(url, wrapCallback(body), cb, type);
-        else req.get(url, body, typeof cb === 'function' ? wrapCallback(cb) : cb, type);
-      },
-      direct: (url, body, ms, cb) => req.direct(url, body, ms, wrapCallback(cb)),
-      send: (event, extra) => rt.send(event, extra ?? {}),
-      on: (event, listener) => {
-        if (inst.closed) return;
-        const fns = inst.hooks.listeners.get(event) ?? [];
-        fns.push(listener as (extra: never) => void);
-        inst.hooks.listeners.set(event, fns);
-      },
-      openWindow: (name, screen, params, options) => rt.openWindow(name, screen, params, options),
-      closeWindow: () => rt.closeWindow(win),
-      exitApp: () => rt.exit(),
-      openFrame: (desc) => rt.openFrame(win, desc),
-      hideFrame: (name) => rt.setHidden(win, name, true),
-      showFrame: (name) => rt.setHidden(win, name, false),
-      placeBehind: (name, other) => rt.placeBehind(win, name, other),
-      closeFrame: (name) => rt.closeFrame(win, name),
-      openGroup: (desc) => rt.openGroup(win, desc),
-      switchGroup: (name, index) => rt.switchGroup(win, name, index),
-      onBackKey: (fn) => {
-        if (!inst.closed) inst.hooks.back = fn;
-      },
-      onReachBottom: (threshold, fn) => {
-        if (!inst.closed) inst.hooks.bottom = { threshold, fn };
-      },
-      onDispose: (fn) => {
-        if (inst.closed) rt.contain(`${inst.screen} dispose`, fn);
-        else inst.hooks.disposers.push(fn);
-      },
-      onVisible: (fn) => {
-        if (!inst.closed) inst.hooks.visible = fn;
-      },
-      refresh: {
-        install: (fn) => {
-          if (inst.closed) return;
-          inst.hooks.refresh = fn;
-          inst.refresh.installed = true;
-        },
-        close: live(() => {
-          inst.refresh.active = false;
-        }),
-      },
-      after: (ms, fn) => addTimer(false, ms, fn),
-      every: (ms, fn) => addTimer(true, ms, fn),
-      cancel: (handle) => {
-        if (!handle) return;
-        const t = inst.hooks.timers.get(handle.id);
-        if (!t) return;
-        if (t.interval) host.timers.clearInterval(t.handle);
-        else host.timers.clearTimeout(t.handle);
-        inst.hooks.timers.delete(handle.id);
-      },
-      rect: (name): Measured => host.view.measure(inst.id, name) ?? { x: 0, y: 0, w: 0, h: 0 },
-      get win() {
-        return host.view.size();
-      },
-      scrollToTop: () => host.view.scrollToTop(inst.id),
-      log: (...args) => host.console.log(...args),
-    };
-  }
-}
-
-/** The rectangle a frame covers once 'auto' is resolved against the window size. */
-export function resolveRect(rect: Rect, size: { width: number; height: number }): Measured {
-  return {
-    x: rect.x,
-    y: rect.y,
-    w: rect.w === 'auto' ? Math.max(0, size.width - rect.x) : rect.w,
-    h: rect.h === 'auto' ? Math.max(0, size.height - rect.y) : rect.h,
-  };
 }

@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import type { ScreenContext } from '../../core/context';
 import { codeOf, msgOf } from '../../core/shape';
-import { ACCOUNT_TIMEOUT_MS, authCodeCaption, LOGIN_WINDOW_OPTIONS, say, smsCodeButton, textSetter } from './smscode';
+import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
+import { ACCOUNT_TIMEOUT_MS, authCodeCaption, say, smsCodeButton, textSetter } from './smscode';
 
 export const LOGIN_AFTER_MS = 500;
 export const CLOSE_FORGOT_AFTER_MS = 500;

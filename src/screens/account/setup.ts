@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import { defineScreen } from '../../core/context';
-import { LOGIN_WINDOW_OPTIONS, say } from './smscode';
+import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
+import { say } from './smscode';
 
 export const LOGIN_AFTER_MS = 500;
 

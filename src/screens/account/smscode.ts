@@ -1,7 +1,8 @@
 // The SMS-code button the registration and password screens share: a code request, and a
 // 60-second countdown owned by the screen.
 
-import type { ScreenContext, TimerHandle } from '../../core/context';
+import type { ScreenContext } from '../../core/context';
+import type { TimerHandle } from '../../core/types';
 import { codeOf, msgOf } from '../../core/shape';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -52,9 +53,6 @@ export function smsCodeButton(ctx: ScreenContext, state: SmsCodeState) {
 
   return { getAuthCode };
 }
-
-/** The login window as the account screens open it: sliding in from the right over 300 ms. */
-export const LOGIN_WINDOW_OPTIONS = { slideFromRight: { duration: 300 }, background: '#fff', scrollBars: false };
 
 /** The setter the views bind text fields to: one named text field of the state record. */
 export function textSetter<S extends object>(state: S) {
