@@ -57,11 +57,11 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   // nearby
   frame1_index: empty,
   // publishing
-  issue: empty,
-  issue_imgtxt: empty,
-  publish_small: empty,
-  publishing_service: empty,
-  drafts: empty,
+  issue: { model: () => import('./publish/issue'), view: () => import('./publish/issue.vue') },
+  issue_imgtxt: { model: () => import('./publish/issue_imgtxt'), view: () => import('./publish/issue_imgtxt.vue') },
+  publish_small: { model: () => import('./publish/publish_small'), view: () => import('./publish/publish_small.vue') },
+  publishing_service: { model: () => import('./publish/publishing_service'), view: () => import('./publish/publishing_service.vue') },
+  drafts: { model: () => import('./publish/drafts'), view: () => import('./publish/drafts.vue') },
   // account
   login: { model: () => import('./account/login'), view: () => import('./account/login.vue') },
   register: { model: () => import('./account/register'), view: () => import('./account/register.vue') },

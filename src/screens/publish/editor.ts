@@ -1,0 +1,229 @@
+// The post editor and the short-video editor: one model, configured by `small`. The post editor
+// publishes a text with up to three pictures, or a video with its text; the short-video editor
+// only the video. Both save drafts, restore one (the post editor), and carry the advert section.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../core/context';
+import { videoUrl } from '../../core/media';
+import { codeOf, dataOf, isRec, list, num, rec, text, type Rec } from '../../core/shape';
+import type { FormValue } from '../../host/types';
+import { advertSection } from './advert';
+import { mediaUploads } from './media';
+import {
+  CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike, toastMsg,
+} from './texts';
+
+export interface Group {
+  text: string;
+  images: string[];
+}
+
+export const VIDEO_RANGE = '请输入8~45字符';
+
+const emptyGroup = (): Group => ({ text: '', images: [] });
+
+/** A group of a restored draft, read defensively. */
+function readGroup(v: unknown): Group {
+  const g = rec(v);
+  return { text: text(g.text), images: (listLike(g.images) ?? []).map(text).filter((p) => p !== '') };
+}
+
+export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
+  const state = reactive({
+    type: 3,
+    cont: [] as Group[],
+    video_txt: '',
+    video_url: '',
+    newvideo_url: '',
+    video_time: '',
+    video_cover: '',
+    drafts_id: 0 as number | string,
+    issave: false,
+    word_limit: {} as Rec,
+    notice_cont: '',
+    img: ctx.settings.serverBase,
+    lon: '',
+    lat: '',
+    address: '',
+    city: '',
+    adlist: [] as Rec[],
+    sys_ad: 0,
+    ad_img: '',
+    ad_link: '',
+    ad_notice: '',
+    cont1: '',
+  });
+  const advert = advertSection(ctx, state, { lon: 'lon', lat: 'lat', city: 'city' });
+  const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox' });
+
+  function getnotice(): void {
+    ctx.get(ctx.url(NOTICE), {}, (reply: unknown) => {
+      if (codeOf(reply) !== 1) return;
+      const data = dataOf(reply);
+      if (!opts.small) state.notice_cont = text(data.video_notice);
+      state.ad_notice = text(data.ad_notice);
+    }, 'json');
+  }
+
+  function settings(): void {
+    ctx.post(ctx.url(INFO_SETTINGS), { values: { token: ctx.token() } }, (reply: unknown) => {
+      if (codeOf(reply) === 1) state.word_limit = rec(dataOf(reply).settings);
+    });
+  }
+
+  /** Restores the draft `drafts_id`: its advert fields, and its video or its groups. */
+  function getdata(): void {
+    ctx.post(ctx.url(DRAFTS_SHOW), { values: { token: ctx.token(), drafts_id: state.drafts_id } }, (reply: unknown) => {
+      if (codeOf(reply) !== 1) return;
+      const draft = dataOf(reply).draft;
+      if (!isRec(draft)) return;
+      advert.restore(draft);
+      const content = draft.content;
+      const groups = listLike(content);
+      if (isRec(content) && !groups && text(content.video) !== '') {
+        state.newvideo_url = text(content.video);
+        state.video_txt = text(content.text);
+        state.type = 2;
+        media.openvideo(videoUrl(ctx.settings, state.newvideo_url));
+      } else if (groups && groups.length > 0) {
+        state.cont = groups.map(readGroup);
+      } else if (isRec(content)) {
+        state.cont = [readGroup({ text: content.text })];
+      }
+    });
+  }
+
+  function start(): void {
+    advert.getaddata();
+    getnotice();
+    if (!opts.small) settings();
+    state.cont = [emptyGroup()];
+    const id = ctx.params.id;
+    if (!opts.small && id !== undefined && id !== null && text(id) !== '') {
+      state.drafts_id = id;
+      getdata();
+    }
+    advert.earnings();
+  }
+
+  const firstText = () => state.cont[0]?.text ?? '';
+
+  function released(reply: unknown, showAlways: boolean): void {
+    const ok = codeOf(reply) === 1;
+    if (ok || showAlways) toastMsg(ctx, reply);
+    if (ok) ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
+  }
+
+  function release(values: Record<string, FormValue>, showAlways: boolean): void {
+    const body = { token: ctx.token(), ...values, ...advert.fields(), ...(opts.small ? { small_video: 1 } : {}) };
+    ctx.post(ctx.url(INFO_RELEASE), { values: body }, (reply: unknown) => released(reply, showAlways));
+  }
+
+  /** The video release: its text of 9 to 44 characters, the key and the duration text. */
+  function up_video(): void {
+    const n = length(state.video_txt);
+    if (!(n > 8 && n < 45)) {
+      ctx.ui.toast(VIDEO_RANGE, { duration: 2000, position: 'bottom' });
+      return;
+    }
+    release({
+      type: 2,
+      title: state.video_txt,
+      content: { text: state.video_txt, video: state.newvideo_url, video_cover: state.video_cover, video_time: state.video_time },
+    }, opts.small);
+  }
+
+  /** "发布": the video when one is stored; otherwise the post (or, in the short-video editor, what there is). */
+  function signin(): void {
+    if (state.type === 2) {
+      up_video();
+      return;
+    }
+    const first = state.cont[0] ?? emptyGroup();
+    if (opts.small) {
+      state.type = 1;
+      release({ type: 2, title: state.video_txt, content: { text: first.text } }, true);
+      return;
+    }
+    const title = head(first.text, 39);
+    const withPictures = first.images.length > 0;
+    state.type = withPictures ? 3 : 1;
+    const content: FormValue = withPictures ? state.cont.map((g) => ({ text: g.text, images: [...g.images] })) : { text: first.text };
+    const min = state.word_limit.min;
+    const max = state.word_limit.max;
+    const n = length(first.text);
+    if (!(n > num(min, NaN) && n < num(max, NaN))) {
+      ctx.ui.toast(`请输入${text(min)}~${text(max)}字`, { duration: 2000, position: 'middle' });
+      return;
+    }
+    release({ type: state.type, title, content }, true);
+  }
+
+  /** "保存": stores the input as a draft, creating it or overwriting `drafts_id`. */
+  function save_d_box(): void {
+    let title = head(firstText(), 20);
+    let infoType = state.type === 1 ? 'text' : 'image&text';
+    let content: FormValue = state.cont.map((g) => ({ text: g.text, images: [...g.images] }));
+    if (state.type === 2) {
+      infoType = 'video';
+      title = head(state.video_txt, 20);
+      content = { text: state.video_txt, video: state.newvideo_url };
+    }
+    const a = advert.fields();
+    ctx.post(ctx.url(DRAFTS_STORE), {
+      values: {
+        token: ctx.token(), drafts_id: state.drafts_id, drafts_type: 'information', info_type: infoType, title, content,
+        sys_ad: a.sys_ad, ad_img: a.ad_img, ad_link: a.ad_link, longitude: a.longitude, latitude: a.latitude, address: a.address,
+      },
+    }, (reply: unknown) => {
+      state.issave = true;
+      toastMsg(ctx, reply);
+      if (codeOf(reply) === 1) {
+        const id = num(dataOf(reply).id, 0);
+        if (id > 0) state.drafts_id = id;
+      }
+    });
+  }
+
+  return {
+    state,
+    start,
+    settings,
+    getnotice,
+    getdata,
+    signin,
+    up_video,
+    save_d_box,
+    /** A tap into a group, the video box or the advert section shows "保存" for good. */
+    issaves: () => {
+      state.issave = true;
+    },
+    /** Typing into group `group`'s box. */
+    editGroup: (group: number, value: string) => {
+      const g = state.cont[group];
+      if (g) g.text = value;
+    },
+    edit: (field: 'video_txt' | 'ad_link', value: string) => {
+      state[field] = value;
+    },
+    /** Removes picture `at` of group `group` at once. */
+    yesno: (group: number, at: number) => {
+      state.cont[group]?.images.splice(at, 1);
+    },
+    uploadAvatar: (target: string, _index?: number) => media.pickPictures(target),
+    ajax_img: media.ajax_img,
+    upvideo: media.upvideo,
+    transPath: media.transPath,
+    upload_video: media.upload_video,
+    openvideo: media.openvideo,
+    formatDuring: media.formatDuring,
+    getaddata: advert.getaddata,
+    getNameFromCoords: advert.getaddata,
+    navcut: advert.navcut,
+    advertShown: advert.shown,
+    picture: (path: string) => `${state.img}${path}`,
+    back: () => ctx.closeWindow(),
+    hasVideo: () => state.newvideo_url !== '',
+    groupsOf: () => list<Group>(state.cont),
+  };
+}

@@ -1,0 +1,179 @@
+// Pictures and a video for the publishing editors: pictures picked from the album and uploaded one
+// request each to the server, placed by target when each reply arrives; one video picked and stored
+// in the cloud storage under a key made on the device, with progress toasts and the preview player
+// over the editor's video box. Each editor configures one of these with its own state.
+
+import type { ScreenContext } from '../../core/context';
+import { videoUrl } from '../../core/media';
+import { codeOf, dataOf, text } from '../../core/shape';
+import type { AlbumItem } from '../../host/types';
+
+export const UPLOAD_IMAGE = '/restful/upload/image';
+export const PICTURE_LIMIT = 3;
+export const PICTURE_TIMEOUT_MS = 30_000;
+/** The pause after the album picker answers. */
+export const PICK_WAIT_MS = 500;
+
+/** The object key of a video stored at `ms` (milliseconds since 1970). */
+export function videoKey(ms: number): string {
+  return `tolvane-${Math.trunc(ms)}.mp4`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Hours, minutes and seconds of a duration in milliseconds: days dropped, fractions cut, " : " between. */
+export function formatDuring(ms: number): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return '';
+  const hours = Math.floor((ms % 86_400_000) / 3_600_000);
+  const minutes = Math.floor((ms % 3_600_000) / 60_000);
+  const seconds = Math.floor((ms % 60_000) / 1000);
+  return `${two(hours)} : ${two(minutes)} : ${two(seconds)}`;
+}
+
+/** The fields of an editor this piece writes. */
+export interface MediaState {
+  type: number;
+  video_url: string;
+  newvideo_url: string;
+  video_time: string;
+  ad_img: string;
+}
+
+export interface MediaConfig {
+  /** The list content pictures are added to (at most 3), or null where the editor has none. */
+  pictures(): string[] | null;
+  /** The element of the view the preview player covers. */
+  videoBox: string;
+}
+
+export function mediaUploads(ctx: ScreenContext, state: MediaState, config: MediaConfig) {
+  const { album, storage, app } = ctx.host;
+  const ios = app.platform === 'ios';
+  let closed = false;
+  let player: ReturnType<typeof ctx.host.video.create> | null = null;
+  ctx.onDispose(() => {
+    closed = true;
+    player?.close();
+  });
+
+  /** Runs a host answer's handling only while the editor is open, keeping a throw inside it. */
+  const live = <T>(fn: (v: T) => void) => (v: T) => {
+    if (closed) return;
+    try {
+      fn(v);
+    } catch (err) {
+      ctx.log(`[tolvane] ${ctx.screen} upload handling failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const picked = (items: AlbumItem[] | null): AlbumItem[] =>
+    Array.isArray(items) ? items.filter((i) => i && typeof i.path === 'string' && i.path !== '') : [];
+
+  /** Uploads one picture and places its path: "ad" replaces the advert picture, else the content list while it holds fewer than 3. */
+  function ajax_img(path: string, target: string): void {
+    const file = album.file(path);
+    if (!file) return;
+    ctx.direct(ctx.url(UPLOAD_IMAGE), { values: { token: ctx.token() ?? '' }, files: { file } }, PICTURE_TIMEOUT_MS, (reply: unknown) => {
+      if (codeOf(reply) !== 1) return;
+      const stored = text(dataOf(reply).path);
+      if (!stored) return;
+      if (target === 'ad') {
+        state.ad_img = stored;
+        return;
+      }
+      const list = config.pictures();
+      if (list && list.length < PICTURE_LIMIT) list.push(stored);
+    });
+  }
+
+  /** Picks up to 3 pictures (whatever the target holds already) and uploads each. */
+  function pickPictures(target: string): void {
+    void album.pick({ kind: 'picture', max: PICTURE_LIMIT }).then(
+      live((items: AlbumItem[] | null) => {
+        const chosen = picked(items);
+        if (chosen.length === 0) return;
+        ctx.after(PICK_WAIT_MS, () => {
+          for (const item of chosen) {
+            if (ios) void album.readable(item.path).then(live((p: string | null) => p && ajax_img(p, target)));
+            else ajax_img(item.path, target);
+          }
+        });
+      }),
+    );
+  }
+
+  /** Shows the preview player over the video box, attached to the page; its back control closes the editor. */
+  function openvideo(address: string): void {
+    if (!address) return;
+    const box = ctx.rect(config.videoBox);
+    player ??= ctx.host.video.create({ started: () => {}, ended: () => {} });
+    player.play(
+      { rect: { ...box }, url: address, position: 0, controls: true, fullscreen: false, above: false, autoplay: false, withPage: true },
+      live((r) => {
+        if (r === 'back') ctx.closeWindow();
+      }),
+    );
+  }
+
+  /** Stores `video_url` in the cloud under a new key: progress toasts, then the key, kind 2 and the preview. */
+  function upload_video(): void {
+    const key = videoKey(Date.now());
+    const file = album.file(state.video_url);
+    if (!file) {
+      ctx.ui.alert(JSON.stringify({ error: 'no file to upload' }));
+      return;
+    }
+    void storage
+      .upload(file, key, live((percent: number) => ctx.ui.toast(`上传进度${percent}%`, { duration: 2000, position: 'middle' })))
+      .then(
+        live((res) => {
+          if (res.ok) {
+            state.newvideo_url = res.key;
+            state.type = 2;
+            openvideo(videoUrl(ctx.settings, res.key));
+          } else {
+            ctx.ui.alert(JSON.stringify(res.error));
+          }
+        }),
+      );
+  }
+
+  /** The picked video: its duration text and a readable path, then the upload. */
+  function transPath(item: AlbumItem): void {
+    if (ios) {
+      state.video_time = typeof item.duration === 'number' ? formatDuring(item.duration) : '';
+      void album.readable(item.path).then(
+        live((p: string | null) => {
+          if (!p) return;
+          ctx.after(PICK_WAIT_MS, () => {
+            state.video_url = p;
+            upload_video();
+          });
+        }),
+      );
+      return;
+    }
+    // The duration may answer after the upload completed; it fills the field whenever it comes,
+    // unless another video has been picked since.
+    state.video_time = '';
+    void album.duration(item.path).then(
+      live((ms: number | null) => {
+        if (typeof ms === 'number' && state.video_url === item.path) state.video_time = formatDuring(ms);
+      }),
+    );
+    state.video_url = item.path;
+    upload_video();
+  }
+
+  /** Picks one video and starts its upload. */
+  function upvideo(): void {
+    void album.pick({ kind: 'video', max: 1 }).then(
+      live((items: AlbumItem[] | null) => {
+        const first = picked(items)[0];
+        if (!first) return;
+        ctx.after(PICK_WAIT_MS, () => transPath(first));
+      }),
+    );
+  }
+
+  return { pickPictures, ajax_img, upvideo, transPath, upload_video, openvideo, formatDuring };
+}
