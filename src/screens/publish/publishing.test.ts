@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type TestApp } from '../../../test/app';
+import type { Recorded, TestHost } from '../../../test/host';
 import type drafts from './drafts';
 import type issue from './issue';
 import type service from './publishing_service';
@@ -147,11 +148,11 @@ describe('drafts', () => {
   const row = (id: number, type = 'information') => ({ id, drafts_type: type, create_time: '2026-12-20 10:00', title: `草稿${id}` });
   const page = (ids: number[]) => reply(1, '', { drafts: { data: ids.map((id) => row(id)) } });
 
-  async function openDrafts(setup?: (t: import('../../../test/host').TestHost) => void): Promise<TestApp> {
+  async function openDrafts(setup?: (t: TestHost) => void): Promise<TestApp> {
     return openScreen('drafts', {}, {
       token: 'tk',
       setup: (t) => {
-        t.server.answer(MY_DRAFTS, (req) => (req.fields.page === '1' ? page([1, 2, 3, 4, 5, 6, 7, 8]) : page([9])));
+        t.server.answer(MY_DRAFTS, (req: Recorded) => (req.fields.page === '1' ? page([1, 2, 3, 4, 5, 6, 7, 8]) : page([9])));
         t.server.answer(DRAFTS_DESTROY, reply(1, '删除成功'));
         t.server.answer(DRAFTS_RELEASE, reply(1, '发布成功'));
         setup?.(t);
