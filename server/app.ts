@@ -1,16 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import qs from 'qs';
 import { openDatabase, type DB } from './db';
 import { fail, MSG_SERVER_ERROR } from './envelope';
+import { registerLimits, type LimitSettings } from './limits';
 import { loggerOptions, type LoggerSetting } from './logging';
+import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { registerRoutes } from './routes';
 import { runSeeds } from './seed/index';
 import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
-
-/** Largest form body accepted; uploads have limits of their own. */
-export const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** How form bodies and query strings are read: PHP-style nesting, `content[0][images][0]=a`. */
 export const QS_OPTIONS = { depth: 5, arrayLimit: 200, parameterLimit: 5000 } as const;
@@ -30,6 +30,12 @@ export interface ServerOptions {
   seed?: boolean;
   /** Password of the demo accounts; random when unset. */
   demoPassword?: string;
+  /** Rate limits in place of the defaults (`DEFAULT_LIMITS`). */
+  limits?: Partial<LimitSettings>;
+  /** Connection time-outs in place of the defaults (`DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<Timeouts>;
+  /** Take the client address from X-Forwarded-For (only behind a proxy of the operator's). */
+  trustProxy?: boolean;
   /** Routes registered after the server's own (test-only routes, for instance). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -41,6 +47,43 @@ export interface TolvaneServer {
   close(): Promise<void>;
 }
 
+/** How long a connection may take, in milliseconds. */
+export interface Timeouts {
+  /** Whole request, headers and body, from its first byte (a large upload included). */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** A connection that sends and receives nothing. */
+  idleMs: number;
+  /** An idle connection kept open for the next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, idleMs: 20_000, keepAliveMs: 5_000 };
+
+const STATUS_MSG: Record<number, string> = {
+  400: '请求无效',
+  404: '请求的地址不存在',
+  408: '请求超时',
+  413: MSG_TOO_LARGE,
+  414: '请求的地址过长',
+  431: '请求头过大',
+};
+
+/** An error answer written straight to a socket, before any route ran: the envelope all the same. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(fail(STATUS_MSG[status]!));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
   const db = openDatabase(opts.dbFile);
@@ -48,14 +91,30 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   try {
     if (opts.seed ?? true) await runSeeds(db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
+    const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     app = Fastify({
       logger: loggerOptions(opts.logger),
       routerOptions: { querystringParser: parseForm },
+      bodyLimit: BODY_LIMIT,
+      trustProxy: opts.trustProxy ?? false,
+      requestTimeout: timeouts.requestMs,
+      connectionTimeout: timeouts.idleMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // Time-outs are checked this often; a slow client is closed at most this long after its time is up.
+      http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
+      clientErrorHandler,
+      // An address that does not decode, say: still the envelope.
+      frameworkErrors: (err, request, reply) => {
+        request.log.info({ code: err.code }, 'request refused');
+        void (reply as unknown as FastifyReply).code(400).send(fail(STATUS_MSG[400]!));
+      },
     });
     app.decorate('db', db);
     app.decorate('uploadsDir', opts.uploadsDir);
+    app.decorate('restfulPaths', [] as string[]);
 
-    await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
+    await app.register(formbody, { parser: parseForm });
+    await registerLimits(app, opts.limits);
     registerSecurityHeaders(app);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -65,12 +124,12 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
         return reply.code(500).send(fail(MSG_SERVER_ERROR));
       }
       request.log.info({ code: err.code, status }, 'request refused');
-      return reply.code(status).send(fail(status === 413 ? '提交的内容过大' : '请求无效'));
+      return reply.code(status).send(fail(STATUS_MSG[status] ?? STATUS_MSG[400]!));
     });
 
     app.setNotFoundHandler((request, reply) => {
       if (wantsClientPage(request, opts.distDir)) return sendClientPage(reply);
-      return reply.code(404).send(fail('请求的地址不存在'));
+      return reply.code(404).send(fail(STATUS_MSG[404]!));
     });
 
     await registerRoutes(app);

@@ -1,4 +1,4 @@
-import { int, type Fields } from './fields';
+import { num, type Fields } from './fields';
 
 /** The reply every endpoint answers. */
 export interface Envelope<T = unknown> {
@@ -52,9 +52,14 @@ const PAGE_MAX = 1_000_000;
 
 /** Reads `limit` (1..50, default 10) and `page` (from 1, default 1) from the fields. */
 export function page(fields: Fields): PageRequest {
-  const rawLimit = int(fields, 'limit');
+  // Paging is forgiving: a decimal is cut towards zero, where an id would be refused.
+  const int = (name: string) => {
+    const n = num(fields, name);
+    return n === undefined ? undefined : Math.trunc(n);
+  };
+  const rawLimit = int('limit');
   const limit = rawLimit === undefined ? PAGE_DEFAULT_LIMIT : Math.min(PAGE_MAX_LIMIT, Math.max(1, rawLimit));
-  const rawPage = int(fields, 'page');
+  const rawPage = int('page');
   const current = rawPage === undefined ? 1 : Math.min(PAGE_MAX, Math.max(1, rawPage));
   return { limit, offset: (current - 1) * limit, page: current };
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -9,6 +10,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+/** A whole number from the environment, or the default when unset. */
+function envCount(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number above 0, got "${text}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const limits: LimitSettings = {
+  ...DEFAULT_LIMITS,
+  loginPerClient: { ...DEFAULT_LIMITS.loginPerClient, max: envCount('TOLVANE_LOGINS_PER_MINUTE', DEFAULT_LIMITS.loginPerClient.max) },
+  smsPerClient: { ...DEFAULT_LIMITS.smsPerClient, max: envCount('TOLVANE_SMS_PER_CLIENT', DEFAULT_LIMITS.smsPerClient.max) },
+  smsPerServer: { ...DEFAULT_LIMITS.smsPerServer, max: envCount('TOLVANE_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerServer.max) },
+};
+
 const server = await buildServer({
   dbFile: resolve(env.TOLVANE_DB || './data/tolvane.db'),
   uploadsDir: resolve(env.TOLVANE_UPLOADS || './data/uploads'),
@@ -17,6 +37,8 @@ const server = await buildServer({
   logger: { level: env.TOLVANE_LOG_LEVEL || 'warn' },
   seed: env.TOLVANE_SEED !== 'off',
   demoPassword: env.TOLVANE_DEMO_PASSWORD || undefined,
+  limits,
+  trustProxy: env.TOLVANE_TRUST_PROXY === '1',
 });
 
 await server.app.listen({ port, host });

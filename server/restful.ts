@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken, type UserRow } from './auth';
 import type { DB } from './db';
-import { noLogin, type Envelope } from './envelope';
+import { fail, noLogin, type Envelope } from './envelope';
 import type { Fields } from './fields';
 
 declare module 'fastify' {
@@ -10,6 +10,8 @@ declare module 'fastify' {
     db: DB;
     /** Folder where uploaded files are kept. */
     uploadsDir: string;
+    /** Every `/restful/` path registered, in order. */
+    restfulPaths: string[];
   }
 }
 
@@ -31,6 +33,31 @@ type Result = Envelope | Promise<Envelope>;
 export interface RouteOptions {
   /** When true the handler runs only for a known token in `fields.token`; otherwise code -1 is answered. */
   auth: boolean;
+  /** Largest request body in bytes; default `BODY_LIMIT`. */
+  bodyLimit?: number;
+  /** Longest text field in characters; default `FIELD_LIMIT`. */
+  fieldLimit?: number;
+  /** Runs before the handler, e.g. `limited(app, [...])`; may answer in its place. */
+  preHandler?: preHandlerAsyncHookHandler;
+}
+
+/** Largest form body an endpoint accepts unless it says otherwise. */
+export const BODY_LIMIT = 256 * 1024;
+/** Longest text in any one field unless the endpoint says otherwise. */
+export const FIELD_LIMIT = 64 * 1024;
+/** Deepest nesting and most values a form may hold. */
+const FIELD_COUNT_LIMIT = 5000;
+
+export const MSG_TOO_LARGE = '提交的内容过大';
+
+/** Whether every text in the fields (nested ones included) is at most `limit` characters. */
+function fieldsFit(value: unknown, limit: number, budget = { left: FIELD_COUNT_LIMIT }): boolean {
+  if (typeof value === 'string') return value.length <= limit;
+  if (value === null || typeof value !== 'object') return true;
+  for (const v of Object.values(value)) {
+    if (--budget.left < 0 || !fieldsFit(v, limit, budget)) return false;
+  }
+  return true;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -49,8 +76,8 @@ export function fieldsOf(request: FastifyRequest): Fields {
  * Registers `/restful/<path>` for GET and POST. The handler gets the merged fields and returns the
  * envelope to answer; with `auth: true` it runs only for a logged-in user.
  */
-export function restful(app: FastifyInstance, path: string, opts: { auth: true }, handler: (ctx: AuthedContext) => Result): void;
-export function restful(app: FastifyInstance, path: string, opts: { auth: false }, handler: (ctx: RouteContext) => Result): void;
+export function restful(app: FastifyInstance, path: string, opts: RouteOptions & { auth: true }, handler: (ctx: AuthedContext) => Result): void;
+export function restful(app: FastifyInstance, path: string, opts: RouteOptions & { auth: false }, handler: (ctx: RouteContext) => Result): void;
 export function restful(
   app: FastifyInstance,
   path: string,
@@ -58,11 +85,16 @@ export function restful(
   handler: ((ctx: AuthedContext) => Result) | ((ctx: RouteContext) => Result),
 ): void {
   const url = '/restful/' + path.replace(/^\/+/, '').replace(/^restful\//, '');
+  const fieldLimit = opts.fieldLimit ?? FIELD_LIMIT;
+  app.restfulPaths.push(url);
   app.route({
     method: ['GET', 'POST'],
     url,
+    bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
+    ...(opts.preHandler ? { preHandler: opts.preHandler } : {}),
     handler: async (request, reply) => {
       const fields = fieldsOf(request);
+      if (!fieldsFit(fields, fieldLimit)) return reply.code(413).send(fail(MSG_TOO_LARGE));
       const db = app.db;
       if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, request, reply });
       const token = fields.token;

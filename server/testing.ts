@@ -7,6 +7,7 @@ import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
 import type { DB } from './db';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import type { Envelope } from './envelope';
 
 export interface TestLogin {
@@ -38,6 +39,11 @@ export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsD
 
 let mobileCounter = 0;
 
+/** The default limits with room for a whole test file's requests from one address; tests of limits give their own. */
+export const ROOMY_LIMITS: LimitSettings = Object.fromEntries(
+  Object.entries(DEFAULT_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
+) as unknown as LimitSettings;
+
 /**
  * Starts the server in this process on a free loopback port, with a fresh database in a temporary
  * folder that `close()` removes. Demo content is off unless `seed: true` is given.
@@ -50,6 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       seed: false,
       logger: false,
       ...options,
+      limits: { ...ROOMY_LIMITS, ...options.limits },
       dbFile: join(dir, 'tolvane.db'),
       uploadsDir: join(dir, 'uploads'),
     });

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, hashPassword, verifyPassword } from '../auth';
 import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
-import { str } from '../fields';
+import { str, textProblem } from '../fields';
+import { limited } from '../limits';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
 
@@ -21,6 +22,8 @@ const LOGIN_FAILURE_MEMORY_SECONDS = 60 * 60;
 const MOBILE = /^1\d{10}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 20;
+/** Longer passwords are not hashed at all: no account has one. */
+const LOGIN_PASSWORD_MAX = 256;
 
 /** The number with its middle hidden, for console lines. */
 export function maskMobile(mobile: string): string {
@@ -92,26 +95,29 @@ function passwordFormProblem(mobile: string, password: string, repass: string, s
   return null;
 }
 
-function loginWait(db: DB, mobile: string): number {
-  const row = db.prepare('SELECT failures, last_at FROM login_failures WHERE mobile = ?').get(mobile) as
-    | { failures: number; last_at: number }
-    | undefined;
-  if (!row) return 0;
-  const t = now();
-  if (t - row.last_at > LOGIN_FAILURE_MEMORY_SECONDS) {
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+/**
+ * Counts a login attempt on a number before its password is checked, so that parallel guesses cannot all
+ * get through while the first ones are still being hashed. Answers the seconds the number has to wait
+ * (nothing counted then), or 0 when the attempt may go on. A successful login clears the count.
+ */
+function claimLoginAttempt(db: DB, mobile: string): number {
+  return db.transaction(() => {
+    const t = now();
+    const row = db.prepare('SELECT failures, last_at FROM login_failures WHERE mobile = ?').get(mobile) as
+      | { failures: number; last_at: number }
+      | undefined;
+    const failures = row && t - row.last_at <= LOGIN_FAILURE_MEMORY_SECONDS ? row.failures : 0;
+    if (failures >= LOGIN_FREE_FAILURES) {
+      const wait = Math.min(LOGIN_MAX_WAIT_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** (failures - LOGIN_FREE_FAILURES));
+      const left = row!.last_at + wait - t;
+      if (left > 0) return left;
+    }
+    db.prepare(
+      `INSERT INTO login_failures (mobile, failures, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+    ).run(mobile, failures + 1, t);
     return 0;
-  }
-  if (row.failures < LOGIN_FREE_FAILURES) return 0;
-  const wait = Math.min(LOGIN_MAX_WAIT_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** (row.failures - LOGIN_FREE_FAILURES));
-  return Math.max(0, row.last_at + wait - t);
-}
-
-function loginFailed(db: DB, mobile: string): void {
-  db.prepare(
-    `INSERT INTO login_failures (mobile, failures, last_at) VALUES (?, 1, ?)
-     ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
-  ).run(mobile, now());
+  })();
 }
 
 export function registerAccount(app: FastifyInstance): void {
@@ -120,32 +126,37 @@ export function registerAccount(app: FastifyInstance): void {
     ok({ wx_opening: getSetting(db, 'wx_opening') === 'close' ? 'close' : 'open' }),
   );
 
-  restful(app, 'account/login', { auth: false }, async ({ db, fields }) => {
-    const mobile = str(fields, 'mobile').trim();
-    const password = str(fields, 'password');
-    if (!mobile) return refuse('请输入手机号');
-    if (!password) return refuse('请输入密码');
-    const wait = loginWait(db, mobile);
-    if (wait > 0) return refuse(`登录失败次数过多，请${wait}秒后再试`);
-    const row = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
-      | { id: number; password_hash: string | null }
-      | undefined;
-    // A missing account costs the same scrypt work as a wrong password.
-    const good = await verifyPassword(password, row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
-    if (!row || !good) {
-      loginFailed(db, mobile);
-      return refuse('手机号或密码错误');
-    }
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
-    return ok({ token: createSession(db, row.id) }, '登录成功');
-  });
+  restful(
+    app,
+    'account/login',
+    { auth: false, preHandler: limited(app, [app.limits.loginPerClient, app.limits.loginPerNumber]) },
+    async ({ db, fields }) => {
+      const mobile = str(fields, 'mobile').trim();
+      const password = str(fields, 'password');
+      if (!mobile) return refuse('请输入手机号');
+      if (!password) return refuse('请输入密码');
+      if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号');
+      if (password.length > LOGIN_PASSWORD_MAX) return refuse('手机号或密码错误');
+      const wait = claimLoginAttempt(db, mobile);
+      if (wait > 0) return refuse(`登录失败次数过多，请${wait}秒后再试`);
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
+        | { id: number; password_hash: string | null }
+        | undefined;
+      // A missing account costs the same scrypt work as a wrong password.
+      const good = await verifyPassword(password, row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+      if (!row || !good) return refuse('手机号或密码错误');
+      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      return ok({ token: createSession(db, row.id) }, '登录成功');
+    },
+  );
 
   // WeChat login: finds or makes the account of an open id, once WeChat vouches for it.
   restful(app, 'account/wechat', { auth: false }, ({ db, fields }) => {
     const openid = str(fields, 'openid').trim();
     const accessToken = str(fields, 'access_token');
     if (!openid || !accessToken || !wechatVouches(db, accessToken, openid)) return refuse('微信授权无效，请重新登录');
-    const nickname = str(fields, 'nickname').trim().slice(0, 20) || '微信用户';
+    const given = [...str(fields, 'nickname').trim()].slice(0, 20).join('');
+    const nickname = textProblem(given, { max: 20 }) === null ? given : '微信用户';
     const head = str(fields, 'headimgurl').trim();
     const avatar = /^https?:\/\/[^\s"'<>]{1,500}$/.test(head) ? head : '';
     const sexText = str(fields, 'sex');
@@ -161,7 +172,7 @@ export function registerAccount(app: FastifyInstance): void {
     return ok({ token: createSession(db, id) }, '登录成功');
   });
 
-  restful(app, 'account/smsCode', { auth: false }, ({ db, fields }) => {
+  restful(app, 'account/smsCode', { auth: false, preHandler: limited(app, [app.limits.smsPerClient, app.limits.smsPerServer]) }, ({ db, fields }) => {
     const mobile = str(fields, 'mobile').trim();
     if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号');
     const t = now();

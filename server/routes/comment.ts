@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth';
 import { now } from '../db';
 import { ok, page, paged, refuse } from '../envelope';
-import { int, str } from '../fields';
+import { int, str, textProblem } from '../fields';
 import { MSG_NO_POST, postById } from '../posts';
 import { restful } from '../restful';
 import { avatarAddress, timeText } from '../text';
@@ -54,8 +54,10 @@ export function registerComment(app: FastifyInstance): void {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
     const content = str(fields, 'content').trim();
-    if (content === '') return refuse('请输入评论内容');
-    if ([...content].length > COMMENT_MAX) return refuse(`评论不能超过${COMMENT_MAX}字`);
+    const problem = textProblem(content, { max: COMMENT_MAX, multiline: true });
+    if (problem === 'blank') return refuse('请输入评论内容');
+    if (problem === 'control') return refuse('评论含有不能显示的字符');
+    if (problem === 'long') return refuse(`评论不能超过${COMMENT_MAX}字`);
     const at = now();
     const id = Number(
       db

@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
-import { int, num, str } from '../fields';
+import { int, num, str, textProblem } from '../fields';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, decodeBase64Picture, pictureKind } from '../uploads';
 
 export const AVATAR_MAX_BYTES = 512 * 1024;
+/** The profile form carries the avatar in base64, form-encoded: about 1.4 times its bytes. */
+const AVATAR_BODY_LIMIT = 1024 * 1024;
 const NICKNAME_MAX = 20;
 const PLACE_MAX = 20;
 
@@ -63,15 +65,18 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   // Saves the profile; a non-empty `avatar` is a picture in base64, kept as a file of ours.
-  restful(app, 'user/update', { auth: true }, ({ db, user, fields }) => {
+  restful(app, 'user/update', { auth: true, bodyLimit: AVATAR_BODY_LIMIT, fieldLimit: AVATAR_BODY_LIMIT }, ({ db, user, fields }) => {
     const nickname = str(fields, 'nickname').trim();
-    if (!nickname) return refuse('请填写昵称');
-    if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+    const nicknameProblem = textProblem(nickname, { max: NICKNAME_MAX });
+    if (nicknameProblem === 'blank') return refuse('请填写昵称');
+    if (nicknameProblem === 'control') return refuse('昵称含有不能显示的字符');
+    if (nicknameProblem === 'long') return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
     const sexText = str(fields, 'sex');
     if (!['', '0', '1', '2'].includes(sexText)) return refuse('性别无效');
     const province = str(fields, 'province').trim();
     const city = str(fields, 'city').trim();
-    if ([...province].length > PLACE_MAX || [...city].length > PLACE_MAX) return refuse('地区无效');
+    const placeProblem = (place: string) => place !== '' && textProblem(place, { max: PLACE_MAX }) !== null;
+    if (placeProblem(province) || placeProblem(city)) return refuse('地区无效');
 
     let avatar = user.avatar;
     let newFile: string | null = null;

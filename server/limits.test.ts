@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './limits';
+import { setSmsGateway } from './routes/account';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('password guesses', () => {
+  it('of 200 sent at once, at most 5 are checked, and the right one among the rest gets no token', async () => {
+    server = await startTestServer();
+    const user = await server.login();
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? user.password : `wrong-${i}`));
+    const replies = await Promise.all(guesses.map((password) => server!.post('/restful/account/login', { mobile: user.mobile, password })));
+    const checked = replies.filter((r) => r.msg === '手机号或密码错误' || r.code === 1);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies[150]).toMatchObject({ code: 0 });
+    expect(replies.filter((r) => r.msg.startsWith('登录失败次数过多')).length).toBeGreaterThanOrEqual(195);
+  }, 30_000);
+});
+
+describe('rate limits', () => {
+  const tight = { max: 3, windowMs: 60_000 };
+
+  it('per client and per number, logins past the limit are refused with code 0 and a reason', async () => {
+    server = await startTestServer({
+      limits: { loginPerClient: { ...DEFAULT_LIMITS.loginPerClient, max: 5, windowMs: 60_000 }, loginPerNumber: { ...DEFAULT_LIMITS.loginPerNumber, ...tight } },
+    });
+    const a = await server.login();
+    const b = await server.login();
+    const tryLogin = (mobile: string) => fetch(`${server!.url}/restful/account/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `mobile=${mobile}&password=nope-nope`,
+    });
+    for (let i = 0; i < 3; i++) expect((await (await tryLogin(a.mobile)).json()).msg).toBe('手机号或密码错误');
+    const perNumber = await tryLogin(a.mobile);
+    expect(perNumber.status).toBe(429);
+    expect(await perNumber.json()).toEqual({ code: 0, msg: DEFAULT_LIMITS.loginPerNumber.reason, data: {} });
+    // Another number from the same client still has the client's room left (5 in all; the refused one counted nothing).
+    expect((await (await tryLogin(b.mobile)).json()).msg).toBe('手机号或密码错误');
+    expect((await (await tryLogin(b.mobile)).json()).msg).toBe('手机号或密码错误');
+    const perClient = await tryLogin(b.mobile);
+    expect(perClient.status).toBe(429);
+    expect(await perClient.json()).toEqual({ code: 0, msg: DEFAULT_LIMITS.loginPerClient.reason, data: {} });
+  });
+
+  it('SMS codes per client and for the whole server are refused with code 0 and a reason, and none is sent', async () => {
+    const sent: string[] = [];
+    const before = setSmsGateway((mobile) => sent.push(mobile));
+    try {
+      server = await startTestServer({
+        limits: { smsPerClient: { ...DEFAULT_LIMITS.smsPerClient, ...tight }, smsPerServer: { ...DEFAULT_LIMITS.smsPerServer, max: 100 } },
+      });
+      const replies = [];
+      for (let i = 0; i < 100; i++) replies.push(await server.post('/restful/account/smsCode', { mobile: `1390000${String(i).padStart(4, '0')}` }));
+      expect(sent).toHaveLength(3);
+      expect(replies.slice(3).every((r) => r.code === 0 && r.msg === DEFAULT_LIMITS.smsPerClient.reason)).toBe(true);
+    } finally {
+      setSmsGateway(before);
+    }
+  });
+
+  it('the server-wide SMS limit holds whatever the client', async () => {
+    const sent: string[] = [];
+    const before = setSmsGateway((mobile) => sent.push(mobile));
+    try {
+      server = await startTestServer({ limits: { smsPerServer: { ...DEFAULT_LIMITS.smsPerServer, ...tight } } });
+      const reply = async (i: number) => server!.post('/restful/account/smsCode', { mobile: `1370000${String(i).padStart(4, '0')}` });
+      for (let i = 0; i < 3; i++) expect(await reply(i)).toMatchObject({ code: 1 });
+      expect(await reply(9)).toEqual({ code: 0, msg: DEFAULT_LIMITS.smsPerServer.reason, data: {} });
+      expect(sent).toHaveLength(3);
+    } finally {
+      setSmsGateway(before);
+    }
+  });
+});

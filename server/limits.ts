@@ -1,0 +1,78 @@
+// Request rate limits: how many requests a client, a phone number or the whole server may send to an
+// endpoint in a time window. Counted in this process's memory (@fastify/rate-limit's store).
+
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { refuse } from './envelope';
+import { fieldsOf } from './restful';
+
+export interface Limit {
+  /** Requests allowed per window. */
+  max: number;
+  windowMs: number;
+  /** Who is counted: the caller's address, a field of the request (a phone number), or everyone together. */
+  per: 'client' | { field: string } | 'server';
+  /** Shown to the user when the limit is reached. */
+  reason: string;
+}
+
+export const MSG_TOO_MANY = '操作过于频繁，请稍后再试';
+
+/** The limits of the endpoints that cost the server dearly or reach the outside world. */
+export interface LimitSettings {
+  /** Password logins per client address, and per phone number. */
+  loginPerClient: Limit;
+  loginPerNumber: Limit;
+  /** SMS codes per client address, and for the whole server. */
+  smsPerClient: Limit;
+  smsPerServer: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  loginPerClient: { max: 30, windowMs: MINUTE, per: 'client', reason: '登录过于频繁，请稍后再试' },
+  loginPerNumber: { max: 10, windowMs: MINUTE, per: { field: 'mobile' }, reason: '该手机号登录过于频繁，请稍后再试' },
+  smsPerClient: { max: 20, windowMs: 10 * MINUTE, per: 'client', reason: '获取验证码过于频繁，请稍后再试' },
+  smsPerServer: { max: 120, windowMs: MINUTE, per: 'server', reason: '短信发送繁忙，请稍后再试' },
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The limits in force on this server. */
+    limits: LimitSettings;
+  }
+}
+
+export async function registerLimits(app: FastifyInstance, settings: Partial<LimitSettings> = {}): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
+}
+
+function keyOf(limit: Limit, request: FastifyRequest): string {
+  if (limit.per === 'client') return `client:${request.ip}`;
+  if (limit.per === 'server') return 'server';
+  const value = fieldsOf(request)[limit.per.field];
+  return `${limit.per.field}:${typeof value === 'string' ? value.trim().slice(0, 64) : ''}`;
+}
+
+/**
+ * A hook that lets a request through while every limit has room, and counts it against each; otherwise it
+ * answers HTTP 429 with the envelope (code 0 and the first full limit's reason), counting nothing.
+ */
+export function limited(app: FastifyInstance, limits: Limit[]): preHandlerAsyncHookHandler {
+  const checks = limits.map((limit) => ({
+    limit,
+    check: app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf(limit, req) }),
+  }));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const { limit, check } of checks) {
+      const state = await check(request, { increment: false });
+      if (!state.isAllowed && state.isExceeded) {
+        reply.header('Retry-After', Math.max(1, state.ttlInSeconds));
+        return reply.code(429).send(refuse(limit.reason));
+      }
+    }
+    for (const { check } of checks) await check(request);
+  };
+}
