@@ -33,6 +33,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web', '**/host/web/*'], message: 'Reach the platform through ctx.host.' }] }],
     },
   },
 );

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createSession, createUser } from '../server/auth';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -104,4 +104,34 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** The names of the windows on the stack, bottom first. */
 export async function windows(page: Page): Promise<string[]> {
   return page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window') ?? ''));
+}
+
+export interface PostIds {
+  id: number;
+}
+
+/** The first published post that matches. */
+export function postOf(where: string): PostIds {
+  return serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY id LIMIT 1`).get() as PostIds;
+}
+
+/** Opens a post from the home feed, scrolling the feed until its row shows. */
+export async function openFromFeed(page: Page, id: number): Promise<void> {
+  // A new user gets the guide over the main window: it goes first.
+  await page.waitForTimeout(800);
+  if ((await windows(page)).includes('strategy')) {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).not.toContain('strategy');
+  }
+  const feed = page.locator('[data-frame="frame0_index"] .tv-page');
+  const row = page.locator(`[data-frame="frame0_index"] [data-post="${id}"]`);
+  await feed.locator('[data-post]').first().waitFor();
+  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(400);
+    await feed.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+import { launch, newUser, openApp, openFromFeed, postOf, serverDb, shot, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,10 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface PostIds {
-  id: number;
-}
 
 /** A picture post with two groups, older than every other post so that it comes last in the feed. */
 function addTwoGroupPost(): number {
@@ -33,31 +29,6 @@ function addTwoGroupPost(): number {
       )
       .run(user, JSON.stringify(content), oldest - 3600).lastInsertRowid,
   );
-}
-
-function postOf(where: string): PostIds {
-  return serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY id LIMIT 1`).get() as PostIds;
-}
-
-/** Opens a post from the home feed, scrolling the feed until its row shows. */
-async function openFromFeed(page: Page, id: number): Promise<void> {
-  // A new user gets the guide over the main window: it goes first.
-  await page.waitForTimeout(800);
-  if ((await windows(page)).includes('strategy')) {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => windows(page)).not.toContain('strategy');
-  }
-  const feed = page.locator('[data-frame="frame0_index"] .tv-page');
-  const row = page.locator(`[data-frame="frame0_index"] [data-post="${id}"]`);
-  await feed.locator('[data-post]').first().waitFor();
-  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
-    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
-    await feed.evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(100);
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
 }
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);

@@ -234,7 +234,20 @@ export class TestHost {
     done(key?: string): void;
     fail(error: Record<string, unknown>): void;
   }> = [];
+  /** Overlays open (photo viewer, comment bar), oldest first: the back key closes the last. */
+  overlays: Array<{ kind: 'photo' | 'commentBar'; dismiss: () => void }> = [];
+  /** Windows the runtime said have closed, by id. */
+  closedWindows: number[] = [];
   readonly host: Host;
+
+  private showOverlay(kind: 'photo' | 'commentBar', dismiss: () => void): void {
+    this.hideOverlay(kind);
+    this.overlays.push({ kind, dismiss });
+  }
+
+  private hideOverlay(kind: 'photo' | 'commentBar'): void {
+    this.overlays = this.overlays.filter((o) => o.kind !== kind);
+  }
 
   constructor(opts: TestHostOptions = {}) {
     const width = opts.width ?? 375;
@@ -328,14 +341,24 @@ export class TestHost {
         ready: () => Promise.resolve(),
         measure: (_id, name) => this.rects.get(name) ?? null,
         scrollToTop: (id) => void this.scrolledTop.push(id),
+        closeOverlay: () => {
+          const top = this.overlays.pop();
+          top?.dismiss();
+          return !!top;
+        },
+        windowClosed: (id) => void this.closedWindows.push(id),
       },
       photos: {
         open: (o, onTap) => {
           this.photo.opened.push(o);
           this.photo.open = true;
           this.photo.tap = onTap;
+          this.showOverlay('photo', onTap);
         },
-        close: () => void (this.photo.open = false),
+        close: () => {
+          this.photo.open = false;
+          this.hideOverlay('photo');
+        },
       },
       video: {
         create: (events) => {
@@ -349,8 +372,15 @@ export class TestHost {
           this.bar.open = true;
           this.bar.opts = o;
           this.bar.report = report;
+          this.showOverlay('commentBar', () => {
+            this.bar.open = false;
+            report({ kind: 'closed' });
+          });
         },
-        close: () => void (this.bar.open = false),
+        close: () => {
+          this.bar.open = false;
+          this.hideOverlay('commentBar');
+        },
         raiseKeyboard: () => void (this.bar.keyboard = true),
         lowerKeyboard: () => void (this.bar.keyboard = false),
       },

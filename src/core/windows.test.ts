@@ -87,6 +87,36 @@ describe('window model', () => {
     expect(backs).toEqual(['ad_box', 'index']);
   });
 
+  it('closes the topmost host overlay first, then an open panel of the top window, and only then reaches the screen', async () => {
+    const backs: string[] = [];
+    let panel = false;
+    const p = await probeApp({
+      search: (ctx) => {
+        ctx.onBackKey(() => backs.push('search'));
+        ctx.backCloses(() => panel, () => {
+          panel = false;
+          backs.push('panel');
+        });
+      },
+    });
+    p.rt.openWindow('search', 'search');
+    await p.settle();
+    const ctx = p.ctx('search');
+    panel = true;
+    ctx.host.photos.open({ images: ['a'], index: 0 }, () => {
+      backs.push('viewer');
+      ctx.host.photos.close();
+    });
+    p.rt.backKey();
+    p.rt.backKey();
+    p.rt.backKey();
+    expect(backs).toEqual(['viewer', 'panel', 'search']);
+    expect(p.rt.stack.map((w) => w.name)).toEqual(['index', 'search']);
+    const id = p.rt.top!.id;
+    ctx.closeWindow();
+    expect(p.t.closedWindows).toEqual([id]);
+  });
+
   it('tells the window beneath that it became visible when the window above closes', async () => {
     const seen: string[] = [];
     const p = await probeApp({ binding_details: (ctx) => ctx.onVisible(() => seen.push('visible')) });

@@ -101,6 +101,7 @@ export class Runtime implements ContextRuntime {
     this.stack.splice(at, 1);
     for (const f of win.frames) this.endScreen(f.instance);
     this.endScreen(win.instance);
+    this.host.view.windowClosed(win.id);
     if (wasTop) this.becameVisible(this.top);
   }
 
@@ -110,6 +111,7 @@ export class Runtime implements ContextRuntime {
     for (const win of [...this.stack].reverse()) {
       for (const f of win.frames) this.endScreen(f.instance);
       this.endScreen(win.instance);
+      this.host.view.windowClosed(win.id);
     }
     this.stack.splice(0, this.stack.length);
     this.host.app.exit();
@@ -209,12 +211,24 @@ export class Runtime implements ContextRuntime {
     }
   }
 
-  /** The back key: to the topmost screen of the top window that asked for it, else the default. */
+  /**
+   * The back key: first to the topmost host overlay, then to the topmost open panel a screen of the
+   * top window draws, then to the topmost screen of the top window that asked for it, else the default.
+   */
   backKey(): void {
     const win = this.top;
     if (!win || this.state.exited) return;
+    if (this.host.view.closeOverlay()) return;
     const frames = win.frames.filter((f) => this.frameShown(win, f)).reverse();
-    for (const inst of [...frames.map((f) => f.instance), win.instance]) {
+    const shown = [...frames.map((f) => f.instance), win.instance];
+    for (const inst of shown) {
+      const panel = inst?.started ? [...inst.hooks.panels].reverse().find((p) => p.open()) : undefined;
+      if (panel) {
+        this.contain(`${inst!.screen} back key`, panel.close);
+        return;
+      }
+    }
+    for (const inst of shown) {
       const back = inst?.started ? inst.hooks.back : null;
       if (back) {
         this.contain(`${inst!.screen} back key`, back);

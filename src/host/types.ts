@@ -129,6 +129,10 @@ export interface ViewService {
   /** Rectangle of an element the screen's view names, in window coordinates. */
   measure(instanceId: number, name: string): Measured | null;
   scrollToTop(instanceId: number): void;
+  /** The back key's first stop: closes the topmost overlay (viewer, bar, picker, sheet, dialog) as its own cancel would; false when none is open. */
+  closeOverlay(): boolean;
+  /** A window has closed: the overlays opened over it close too. */
+  windowClosed(windowId: number): void;
 }
 
 export interface WechatProfile {
@@ -229,6 +233,8 @@ export type CommentBarReport =
   | { kind: 'shown' }
   | { kind: 'send'; text: string }
   | { kind: 'tool'; index: number }
+  /** The host closed the bar without sending (the back key); what was typed is kept for its next opening. */
+  | { kind: 'closed' }
   | { kind: 'error'; error: Record<string, unknown> };
 
 export interface CommentBarService {

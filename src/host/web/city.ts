@@ -1,30 +1,29 @@
 // The city picker in a browser: Vant's area picker over the page, province and city. Its data
 // (@vant/area-data) loads with the picker's own chunk, the first time it is opened.
 
-import { reactive } from 'vue';
-import type { CityChoice, CityPickerService } from '../types';
-
-export interface CityState {
-  y: number;
-  animate: boolean;
-  resolve(choice: CityChoice | null): void;
-}
-
-export const cityOverlay = reactive({ open: null as CityState | null });
+import type { CityPickerService } from '../types';
+import { closeOverlay, openOverlay, type OpenOverlay } from './overlays';
 
 export function createCityPicker(): CityPickerService {
+  let shown: OpenOverlay<'city'> | null = null;
   return {
     open(opts) {
       return new Promise((resolve) => {
-        cityOverlay.open?.resolve(null);
-        cityOverlay.open = {
-          y: opts.y,
-          animate: opts.animate,
-          resolve: (choice) => {
-            cityOverlay.open = null;
-            resolve(choice);
+        shown?.state.resolve(null);
+        const entry = openOverlay(
+          'city',
+          {
+            y: opts.y,
+            animate: opts.animate,
+            resolve: (choice) => {
+              closeOverlay(entry);
+              if (shown === entry) shown = null;
+              resolve(choice);
+            },
           },
-        };
+          () => entry.state.resolve(null),
+        );
+        shown = entry;
       });
     },
   };

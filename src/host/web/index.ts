@@ -15,7 +15,9 @@ import { createPicture } from './picture';
 import { createCityPicker } from './city';
 import { createAlbum } from './album';
 import { createStorage } from './storage';
-import { createCommentBar, createPhotos, createVideo } from './media';
+import { createCommentBar } from './comment-bar';
+import { createPhotos } from './photos';
+import { createVideo } from './video';
 import Root from './Root.vue';
 import './app.css';
 

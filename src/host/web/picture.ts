@@ -1,27 +1,8 @@
 // The picture service in a browser: a file input (the camera where the device offers one, or the
 // album), an optional crop by the user, and a JPEG of the asked size drawn on a canvas.
 
-import { reactive } from 'vue';
 import type { PictureRequest, PictureService } from '../types';
-
-/** A crop asked of the user: the picture and its size; `resolve` gets the square chosen or null. */
-export interface CropState {
-  src: string;
-  width: number;
-  height: number;
-  /** Width divided by height of the picture to make. */
-  aspect: number;
-  resolve(rect: CropRect | null): void;
-}
-
-export interface CropRect {
-  sx: number;
-  sy: number;
-  sw: number;
-  sh: number;
-}
-
-export const pictureOverlay = reactive({ crop: null as CropState | null });
+import { closeOverlay, openOverlay, type CropRect } from './overlays';
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -47,14 +28,17 @@ async function makePicture(file: File, req: PictureRequest): Promise<string | nu
     let rect: CropRect | null = middleRect(img.naturalWidth, img.naturalHeight, aspect);
     if (req.allowEdit) {
       rect = await new Promise<CropRect | null>((resolve) => {
-        pictureOverlay.crop?.resolve(null);
-        pictureOverlay.crop = {
-          src, width: img.naturalWidth, height: img.naturalHeight, aspect,
-          resolve: (r) => {
-            pictureOverlay.crop = null;
-            resolve(r);
+        const entry = openOverlay(
+          'crop',
+          {
+            src, width: img.naturalWidth, height: img.naturalHeight, aspect,
+            resolve: (r) => {
+              closeOverlay(entry);
+              resolve(r);
+            },
           },
-        };
+          () => entry.state.resolve(null),
+        );
       });
     }
     if (!rect) return null;

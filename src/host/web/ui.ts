@@ -1,10 +1,33 @@
 // Toasts, dialogs, the action sheet and the progress indicator. Vant's pieces load when first used,
 // so that none of them weighs on the first paint.
 
+import { reactive } from 'vue';
 import type { UiService } from '../types';
-import { overlays } from './overlays';
+import { closeOverlay, openOverlay, type OpenOverlay } from './overlays';
+
+/** The progress indicator, drawn by the root view over everything. */
+export const progress = reactive({ shown: false });
 
 export function createUi(): UiService {
+  let sheet: OpenOverlay<'sheet'> | null = null;
+
+  /** A dialog with one or two buttons; resolves with the index of the button tapped. */
+  function dialog(title: string, message: string, confirm: string, cancel: string | null): Promise<number> {
+    return new Promise((resolve) => {
+      const entry = openOverlay(
+        'dialog',
+        {
+          title, message, confirm, cancel,
+          resolve: (i) => {
+            closeOverlay(entry);
+            resolve(i);
+          },
+        },
+        () => resolve(1),
+      );
+    });
+  }
+
   return {
     toast(text, opts) {
       void import('./vant-toast').then(({ showToast }) =>
@@ -12,42 +35,36 @@ export function createUi(): UiService {
       );
     },
     alert(text, title) {
-      void import('./vant-dialog').then(({ showDialog }) =>
-        showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => {}),
-      );
+      void dialog(title ?? '', text, '确定', null);
     },
     confirm(opts) {
-      return import('./vant-dialog').then(({ showConfirmDialog }) =>
-        showConfirmDialog({
-          title: opts.title ?? '提示',
-          message: opts.msg,
-          confirmButtonText: opts.buttons[0],
-          cancelButtonText: opts.buttons[1],
-        }).then(
-          () => 0,
-          () => 1,
-        ),
-      );
+      return dialog(opts.title ?? '提示', opts.msg, opts.buttons[0], opts.buttons[1]);
     },
     actionSheet(opts) {
       return new Promise((resolve) => {
-        overlays.sheet?.resolve(-1);
-        overlays.sheet = {
-          title: opts.title ?? '',
-          cancelTitle: opts.cancelTitle ?? '取消',
-          buttons: [...opts.buttons],
-          resolve: (i) => {
-            overlays.sheet = null;
-            resolve(i);
+        sheet?.state.resolve(-1);
+        const entry = openOverlay(
+          'sheet',
+          {
+            title: opts.title ?? '',
+            cancelTitle: opts.cancelTitle ?? '取消',
+            buttons: [...opts.buttons],
+            resolve: (i) => {
+              closeOverlay(entry);
+              if (sheet === entry) sheet = null;
+              resolve(i);
+            },
           },
-        };
+          () => entry.state.resolve(-1),
+        );
+        sheet = entry;
       });
     },
     showProgress() {
-      overlays.progress = true;
+      progress.shown = true;
     },
     hideProgress() {
-      overlays.progress = false;
+      progress.shown = false;
     },
   };
 }

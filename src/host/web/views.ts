@@ -1,6 +1,9 @@
-// Where the drawn screens are: their elements, for measuring and scrolling, and their readiness.
+// Where the drawn windows and screens are: their elements, for measuring, scrolling and placing
+// players, and their readiness; the back key's first stop, the overlays.
 
 import type { Measured, ViewService } from '../types';
+import { runtimeOf } from './current';
+import { dismissTop, dismissWindow } from './overlays';
 
 interface Drawn {
   el: HTMLElement;
@@ -32,6 +35,32 @@ export function screenGone(id: number): void {
   waiting.delete(id);
 }
 
+const windows = new Map<number, HTMLElement>();
+
+/** The root view draws (el) or removes (null) the layer of window `id`. */
+export function windowDrawn(id: number, el: HTMLElement | null): void {
+  if (el) windows.set(id, el);
+  else windows.delete(id);
+}
+
+/**
+ * How far window `id` is moved from its place right now (it slides in when it opens). Rectangles
+ * are measured against the app's area, so one measured during the slide is shifted back by this.
+ */
+export function windowOffset(id: number): { x: number; y: number } {
+  const el = windows.get(id);
+  if (!el || !rootEl) return { x: 0, y: 0 };
+  const a = el.getBoundingClientRect();
+  const b = rootEl.getBoundingClientRect();
+  return { x: a.left - b.left, y: a.top - b.top };
+}
+
+/** The scrolling page of window `id`'s own screen, once drawn. */
+export function windowPage(id: number): HTMLElement | null {
+  const inst = runtimeOf()?.stack.find((w) => w.id === id)?.instance;
+  return inst ? (drawn.get(inst.id)?.el ?? null) : null;
+}
+
 export function createViews(): ViewService {
   return {
     size() {
@@ -61,5 +90,7 @@ export function createViews(): ViewService {
       const d = drawn.get(id);
       if (d) d.el.scrollTop = 0;
     },
+    closeOverlay: () => dismissTop(),
+    windowClosed: (id) => dismissWindow(id),
   };
 }

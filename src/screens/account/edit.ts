@@ -48,6 +48,8 @@ export default defineScreen((ctx) => {
 
   // ---- sex picker
 
+  ctx.backCloses(() => state.picker, () => onshade());
+
   function select(): void {
     state.theclick = [...state.sexs];
     state.picker = true;

@@ -41,6 +41,8 @@ export default defineScreen((ctx) => {
     });
   }
 
+  ctx.backCloses(() => state.panel, () => void (state.panel = false));
+
   function agreement(): void {
     ctx.direct(ctx.url('/restful/article/agreement'), {}, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
       if (codeOf(reply) === 1) state.content = text(dataOf(reply).content);

@@ -45,6 +45,17 @@ describe('comments panel', () => {
     expect(app.t.toasts).toEqual([{ text: '已经赞过了', duration: 2000, position: 'middle' }]);
   });
 
+  it('the back key with the bar open closes the bar and the dimming layer; the post stays, the next back key closes it', async () => {
+    const app = await open();
+    m(app).openBar();
+    expect(m(app).state.dimmed).toBe(true);
+    app.rt.backKey();
+    expect([app.t.bar.open, m(app).state.dimmed]).toEqual([false, false]);
+    expect(app.screens()).toContain('imgtxtdetails');
+    app.rt.backKey();
+    expect(app.screens()).not.toContain('imgtxtdetails');
+  });
+
   it('past the last page appends nothing and p still grows', async () => {
     const app = await open();
     for (let i = 0; i < 3; i++) app.rt.reachedBottom(app.inst('imgtxtdetails'));

@@ -80,6 +80,10 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
         if (!barOpen) return;
         if (r.kind === 'shown') ctx.host.commentBar.raiseKeyboard();
         else if (r.kind === 'send') release(r.text);
+        else if (r.kind === 'closed') {
+          barOpen = false;
+          state.dimmed = false;
+        }
         else if (r.kind === 'error') ctx.ui.alert(JSON.stringify(r.error));
       },
     );

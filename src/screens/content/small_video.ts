@@ -33,6 +33,7 @@ export default defineScreen((ctx) => {
     onStart: () => void ctx.after(SHARE_PAUSE_MS, () => video.pause()),
   });
   let zf: ReturnType<typeof delayedShare> | null = null;
+  ctx.backCloses(() => state.sharing_displa, () => void (state.sharing_displa = false));
 
   function start(): void {
     comments.pages.reload();

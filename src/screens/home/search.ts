@@ -22,6 +22,8 @@ export default defineScreen((ctx) => {
     keya: [] as Rec[],
   });
 
+  ctx.backCloses(() => state.isShow, () => void (state.isShow = false));
+
   function loadHistory(): void {
     ctx.post(ctx.url('/restful/search/history'), { values: { token: ctx.token() } }, (reply) => {
       state.keya = records(at(reply, ['data', 'history']));
