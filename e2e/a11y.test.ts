@@ -1,0 +1,112 @@
+// Accessibility of the main screens, checked with axe-core: no critical or serious violation, and a
+// viewport that lets people zoom.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newUser, openApp, serverDb, windows } from './browser';
+
+// Evaluated through the driver, which the page's script policy does not govern.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** The critical and serious axe-core violations of what the page shows now. */
+async function violations(page: Page): Promise<Finding[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'] });
+    return res.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+  });
+}
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+function markGuideRead(userId: number): void {
+  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+}
+
+/** Opens a post from the home feed, scrolling the feed until its row shows. */
+async function openFromFeed(page: Page, id: number): Promise<void> {
+  const feed = page.locator('[data-frame="frame0_index"] .tv-page');
+  const row = page.locator(`[data-frame="frame0_index"] [data-post="${id}"]`);
+  await feed.locator('[data-post]').first().waitFor();
+  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(400);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+}
+
+const postOf = (where: string) =>
+  serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY created_at DESC LIMIT 1`).pluck().get() as number;
+
+describe('accessibility', () => {
+  it('the viewport lets people zoom', async () => {
+    const { page, context } = await openApp(browser);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/i);
+    expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/i);
+    await context.close();
+  });
+
+  it('home, picture post and video detail have no critical or serious violation', async () => {
+    const user = await newUser('无障碍');
+    markGuideRead(user.userId);
+    const { page, context } = await openApp(browser, { token: user.token });
+    const feed = page.locator('[data-frame="frame0_index"]');
+    await feed.locator('[data-layout="grid"] img').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await violations(page)).toEqual([]);
+
+    await openFromFeed(page, postOf('type = 3'));
+    await win(page, 'imgtxtdetails').locator('[data-group]').first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
+
+    await openFromFeed(page, postOf('type = 2 AND small_video = 0'));
+    await win(page, 'videodetails').locator('video').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('login and user centre have no critical or serious violation', async () => {
+    const { page, context } = await openApp(browser);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-action="login"]').click();
+    await win(page, 'login').locator('[data-action="signin"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+
+    const user = await newUser('用户中心');
+    markGuideRead(user.userId);
+    const logged = await openApp(browser, { token: user.token });
+    await logged.page.locator('[data-tab="3"]').click();
+    await logged.page.locator('[data-frame="index3"] [data-field="nickname"]').getByText('用户中心').waitFor();
+    await logged.page.waitForTimeout(400);
+    expect(await violations(logged.page)).toEqual([]);
+    await logged.context.close();
+  });
+});
