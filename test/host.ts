@@ -175,6 +175,8 @@ export class TestHost {
   readonly confirms: ConfirmOptions[] = [];
   readonly sheets: ActionSheetOptions[] = [];
   readonly consoleLines: string[] = [];
+  /** The console lines that were errors (a handler that threw, a screen that failed to load). */
+  readonly consoleErrors: string[] = [];
   progress = false;
   exited = false;
   dialled: string[] = [];
@@ -329,7 +331,10 @@ export class TestHost {
       },
       console: {
         log: (...a) => void this.consoleLines.push(line(a)),
-        error: (...a) => void this.consoleLines.push(line(a)),
+        error: (...a) => {
+          this.consoleLines.push(line(a));
+          this.consoleErrors.push(line(a));
+        },
       },
       app: {
         platform: opts.platform ?? 'android',

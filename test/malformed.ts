@@ -1,7 +1,8 @@
-// Feeds a screen every malformed reply of a small table and checks that nothing escapes:
-// no handler throws past its containment, the view still draws, and the screen still answers.
+// Feeds a screen every malformed reply of a small table and checks that nothing escapes: no
+// handler throws (not even inside its containment: no console error), no exception goes uncaught,
+// the view still draws, and the screen still answers. A screen that sends no request needs no such check.
 
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { ScreenName } from '../src/core/catalog';
 import { renderScreen, type TestApp } from './app';
 import type { Recorded, TestHost } from './host';
@@ -67,6 +68,25 @@ export interface MalformedCheck {
   stillAnswers(app: TestApp): Promise<void> | void;
 }
 
+/** Runs `fn`, collecting console errors and uncaught exceptions or rejections meanwhile. */
+async function watchingErrors(fn: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const say = (e: unknown) => void seen.push(e instanceof Error ? e.message : String(e));
+  const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => say(a.map(String).join(' ')));
+  process.on('uncaughtException', say);
+  process.on('unhandledRejection', say);
+  try {
+    await fn();
+    // Let a rejection of this case surface before it ends.
+    await new Promise<void>((r) => process.nextTick(r));
+  } finally {
+    spy.mockRestore();
+    process.off('uncaughtException', say);
+    process.off('unhandledRejection', say);
+  }
+  return seen;
+}
+
 export async function checkMalformed(check: MalformedCheck): Promise<void> {
   const cases: Array<[string, (path: string) => unknown]> = [
     ...FIXED.map(([label, body]) => [label, () => body] as [string, (p: string) => unknown]),
@@ -76,14 +96,20 @@ export async function checkMalformed(check: MalformedCheck): Promise<void> {
     ] as [string, (p: string) => unknown]),
   ];
   for (const [label, bodyFor] of cases) {
-    const app = await check.open((t) => t.server.answerAll((req: Recorded) => bodyFor(req.path)));
-    await check.act?.(app);
-    await app.settle();
-    await expect(renderScreen(app, check.screen), `view after "${label}"`).resolves.toBeTypeOf('string');
-    app.t.server.answerAll(null);
-    for (const [path, sample] of Object.entries(check.samples)) app.t.server.answer(path, sample);
-    await check.stillAnswers(app);
-    await app.settle();
-    await expect(renderScreen(app, check.screen), `view after recovering from "${label}"`).resolves.toBeTypeOf('string');
+    let app: TestApp | null = null;
+    const errors = await watchingErrors(async () => {
+      app = await check.open((t) => t.server.answerAll((req: Recorded) => bodyFor(req.path)));
+      await check.act?.(app);
+      await app.settle();
+    });
+    const a = app as unknown as TestApp;
+    expect(a.t.server.requests.length, `"${label}": the screen sends no request, so it needs no malformed case`).toBeGreaterThan(0);
+    expect([...a.t.consoleErrors, ...errors], `console errors and uncaught exceptions during "${label}"`).toEqual([]);
+    await expect(renderScreen(a, check.screen), `view after "${label}"`).resolves.toBeTypeOf('string');
+    a.t.server.answerAll(null);
+    for (const [path, sample] of Object.entries(check.samples)) a.t.server.answer(path, sample);
+    await check.stillAnswers(a);
+    await a.settle();
+    await expect(renderScreen(a, check.screen), `view after recovering from "${label}"`).resolves.toBeTypeOf('string');
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { probeApp } from '../../test/probe';
-import { parseReply } from './request';
 
 const API = '/restful/thing';
 
@@ -88,7 +87,9 @@ describe('request layer', () => {
     const { t, ctx, got, settle } = await setup();
     t.server.answer(API, { code: 1, data: null });
     ctx.post(ctx.url(API), {}, (r: { data: { rows: { data: unknown } } }) => got.push(r.data.rows.data));
-    ctx.get(ctx.url(API), {}, (text: unknown) => got.push(parseReply('<oops>') ?? text));
+    ctx.get(ctx.url(API), {}, () => {
+      throw new Error('unreadable');
+    });
     await settle();
     expect(t.consoleLines).toHaveLength(2);
     expect(t.consoleLines[0]).toMatch(/reply of \/restful\/thing failed/);

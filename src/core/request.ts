@@ -110,8 +110,9 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   };
 }
 
-/** Parses a text reply; throws on text that is not JSON, which abandons the caller's handling. */
+/** Parses a text reply; text that is not JSON reads as no reply (undefined), as it does for a POST. */
 export function parseReply(text: unknown): unknown {
   if (typeof text !== 'string') return text;
-  return JSON.parse(text);
+  const parsed = parseJson(text);
+  return parsed.ok ? parsed.value : undefined;
 }

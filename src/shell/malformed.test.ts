@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, startApp } from '../../test/app';
+import { startApp } from '../../test/app';
 import { checkMalformed } from '../../test/malformed';
 
 const OPENING = '/restful/finance/opening';
@@ -38,16 +38,4 @@ describe('shell screens survive malformed replies', () => {
     });
   });
 
-  it('titled window and advert viewer', async () => {
-    for (const screen of ['title', 'ad_box'] as const) {
-      await checkMalformed({
-        screen,
-        open: (setup) => openScreen(screen, { name: '明细', url: screen === 'title' ? 'fans' : '/ad' }, { setup }),
-        samples: {},
-        stillAnswers: (app) => {
-          expect(app.rt.top!.frames.map((f) => f.name)).toEqual(screen === 'title' ? ['fans'] : ['ad_box', 'ad']);
-        },
-      });
-    }
-  });
 });

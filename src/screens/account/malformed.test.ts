@@ -5,7 +5,6 @@ import type login from './login';
 import type register from './register';
 import type { ResetModel } from './reset';
 import type edit from './edit';
-import type setup from './setup';
 
 type Login = ReturnType<typeof login>;
 type Register = ReturnType<typeof register>;
@@ -127,16 +126,4 @@ describe('account screens survive malformed replies', () => {
     });
   });
 
-  it('settings', async () => {
-    await checkMalformed({
-      screen: 'setup',
-      open: (setupHost) => openScreen('setup', {}, { token: 'tk', setup: setupHost }),
-      samples: {},
-      stillAnswers: async (app) => {
-        app.model<ReturnType<typeof setup>>('setup').out();
-        await vi.advanceTimersByTimeAsync(500);
-        expect(app.rt.top!.name).toBe('login');
-      },
-    });
-  });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../test/app';
-import { checkMalformed } from '../../../test/malformed';
 
 describe('replay button', () => {
   it('a tap sends rebroadcast, which every open video screen hears and plays again', async () => {
@@ -14,13 +13,4 @@ describe('replay button', () => {
     expect(player.plays.map((p) => p.url)).toEqual(['http://server.test/media/v.mp4', 'http://server.test/media/v.mp4']);
   });
 
-  it('survives malformed replies', async () => {
-    await checkMalformed({
-      screen: 'rebroadcastBTN',
-      open: (setup) => openScreen('rebroadcastBTN', {}, { setup }),
-      samples: {},
-      act: (app) => app.model<{ replay(): void }>('rebroadcastBTN').replay(),
-      stillAnswers: (app) => app.model<{ replay(): void }>('rebroadcastBTN').replay(),
-    });
-  });
 });
