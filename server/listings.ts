@@ -52,11 +52,20 @@ export function serviceRecord(row: ServiceRow): Record<string, unknown> {
   };
 }
 
-/** One page of service listings matching `where` (newest first), with the total. */
-export function servicePage(db: DB, where: string, args: unknown[], req: PageRequest) {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`).get(...args) as { n: number }).n;
-  const rows = db
-    .prepare(`${SERVICE_SELECT} WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, req.limit, req.offset) as ServiceRow[];
-  return paged(rows.map(serviceRecord), total, req);
+/** Listings by id, in the order of `ids`; ids of missing listings are left out. */
+export function servicesByIds(db: DB, ids: number[]): ServiceRow[] {
+  if (ids.length === 0) return [];
+  const rows = db.prepare(`${SERVICE_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ServiceRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ServiceRow => r !== undefined);
+}
+
+/** One page of service listings matching `where` (newest first), with the total (counted unless given). */
+export function servicePage(db: DB, where: string, args: unknown[], req: PageRequest, total?: number) {
+  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`).get(...args) as { n: number }).n;
+  const ids = db
+    .prepare(`SELECT s.id FROM services s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...args, req.limit, req.offset) as number[];
+  return paged(servicesByIds(db, ids).map(serviceRecord), n, req);
 }

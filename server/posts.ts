@@ -48,13 +48,26 @@ export function feedItem(row: PostRow): Record<string, unknown> {
   };
 }
 
-/** One page of posts matching `where` (newest first), with the total. */
-export function postPage(db: DB, where: string, args: unknown[], req: PageRequest) {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM information i WHERE ${where}`).get(...args) as { n: number }).n;
-  const rows = db
-    .prepare(`${POST_SELECT} WHERE ${where} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, req.limit, req.offset) as PostRow[];
-  return paged(rows.map(feedItem), total, req);
+/** Posts by id, in the order of `ids`; ids of missing posts are left out. */
+export function postsByIds(db: DB, ids: number[]): PostRow[] {
+  if (ids.length === 0) return [];
+  const rows = db.prepare(`${POST_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PostRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
+}
+
+/**
+ * One page of posts matching `where` (newest first), with the total: `total` when the caller has it
+ * (a kept count), else counted. The page's ids come from the index alone and only those rows are read,
+ * so a far page costs no more than skipping index entries.
+ */
+export function postPage(db: DB, where: string, args: unknown[], req: PageRequest, total?: number) {
+  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM information i WHERE ${where}`).get(...args) as { n: number }).n;
+  const ids = db
+    .prepare(`SELECT i.id FROM information i WHERE ${where} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...args, req.limit, req.offset) as number[];
+  return paged(postsByIds(db, ids).map(feedItem), n, req);
 }
 
 /** A published post by id. */

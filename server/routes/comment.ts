@@ -43,9 +43,12 @@ export function registerComment(app: FastifyInstance): void {
     const infoId = int(fields, 'info_id');
     const req = page(fields);
     const user = callerOf(db, fields);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE info_id = ?').get(infoId ?? -1) as { n: number }).n;
+    // The post's comment counter is the total: it is written with every comment, in one transaction.
+    const total = Number(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(infoId ?? -1) ?? 0);
     const rows = db
-      .prepare(`${COMMENT_SELECT} WHERE c.info_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `${COMMENT_SELECT} WHERE c.id IN (SELECT id FROM comments WHERE info_id = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY c.id`,
+      )
       .all(user?.id ?? -1, infoId ?? -1, req.limit, req.offset) as CommentRow[];
     return ok({ comment: paged(rows.map((r) => commentRecord(request, r)), total, req) });
   });
@@ -59,12 +62,13 @@ export function registerComment(app: FastifyInstance): void {
     if (problem === 'control') return refuse('评论含有不能显示的字符');
     if (problem === 'long') return refuse(`评论不能超过${COMMENT_MAX}字`);
     const at = now();
-    const id = Number(
-      db
+    const id = db.transaction(() => {
+      const made = db
         .prepare('INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(row.id, user.id, content, timeText(at), at).lastInsertRowid,
-    );
-    db.prepare('UPDATE information SET comment = comment + 1 WHERE id = ?').run(row.id);
+        .run(row.id, user.id, content, timeText(at), at);
+      db.prepare('UPDATE information SET comment = comment + 1 WHERE id = ?').run(row.id);
+      return Number(made.lastInsertRowid);
+    })();
     const added = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(user.id, id) as CommentRow;
     return ok({ new: commentRecord(request, added) }, '评论成功');
   });
@@ -72,18 +76,22 @@ export function registerComment(app: FastifyInstance): void {
   restful(app, 'comment/zan', { auth: true }, ({ db, fields, user }) => {
     const id = int(fields, 'comment');
     if (id === undefined || !db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)) return refuse('评论不存在');
-    const added = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, now());
-    if (added.changes === 0) return refuse('您已经赞过了');
-    db.prepare('UPDATE comments SET zan = zan + 1 WHERE id = ?').run(id);
-    return ok({}, '点赞成功');
+    const added = db.transaction(() => {
+      const like = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, now());
+      if (like.changes > 0) db.prepare('UPDATE comments SET zan = zan + 1 WHERE id = ?').run(id);
+      return like.changes > 0;
+    })();
+    return added ? ok({}, '点赞成功') : refuse('您已经赞过了');
   });
 
   restful(app, 'comment/unzan', { auth: true }, ({ db, fields, user }) => {
     const id = int(fields, 'comment');
     if (id === undefined) return refuse('评论不存在');
-    const removed = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, user.id);
-    if (removed.changes === 0) return refuse('您还没有赞过');
-    db.prepare('UPDATE comments SET zan = MAX(zan - 1, 0) WHERE id = ?').run(id);
-    return ok({}, '已取消点赞');
+    const removed = db.transaction(() => {
+      const like = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, user.id);
+      if (like.changes > 0) db.prepare('UPDATE comments SET zan = MAX(zan - 1, 0) WHERE id = ?').run(id);
+      return like.changes > 0;
+    })();
+    return removed ? ok({}, '已取消点赞') : refuse('您还没有赞过');
   });
 }

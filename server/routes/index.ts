@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { followedPostCount, listCount, serviceCountIn } from '../counts';
 import type { DB } from '../db';
 import { ok, page } from '../envelope';
 import { int } from '../fields';
@@ -23,7 +24,7 @@ export function registerIndex(app: FastifyInstance): void {
 
   restful(app, 'index/hot', { auth: false }, ({ db, fields }) =>
     ok({
-      hot: postPage(db, 'i.status = 1', [], page(fields)),
+      hot: postPage(db, 'i.status = 1', [], page(fields), listCount(db, 'posts')),
       ad: advertsOf(db, 'hot'),
       service_image: getSetting(db, 'service_image') ?? '',
       service_position: getSetting(db, 'service_position') ?? '',
@@ -31,11 +32,11 @@ export function registerIndex(app: FastifyInstance): void {
   );
 
   restful(app, 'index/video', { auth: false }, ({ db, fields }) =>
-    ok({ video: postPage(db, 'i.status = 1 AND i.type = 2', [], page(fields)), ad: advertsOf(db, 'video') }),
+    ok({ video: postPage(db, 'i.status = 1 AND i.type = 2', [], page(fields), listCount(db, 'videos')), ad: advertsOf(db, 'video') }),
   );
 
   restful(app, 'index/headlines', { auth: false }, ({ db, fields }) =>
-    ok({ headlines: postPage(db, 'i.status = 1 AND i.cat = 1', [], page(fields)), ad: advertsOf(db, 'headlines') }),
+    ok({ headlines: postPage(db, 'i.status = 1 AND i.cat = 1', [], page(fields), listCount(db, 'headlines')), ad: advertsOf(db, 'headlines') }),
   );
 
   restful(app, 'index/myFollows', { auth: true }, ({ db, fields, user }) =>
@@ -45,6 +46,7 @@ export function registerIndex(app: FastifyInstance): void {
         'i.status = 1 AND i.user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)',
         [user.id],
         page(fields),
+        followedPostCount(db, user.id),
       ),
       ad: advertsOf(db, 'followed'),
     }),
@@ -53,10 +55,23 @@ export function registerIndex(app: FastifyInstance): void {
   // Listings of a category and of the categories below it; every listing when no category is given.
   restful(app, 'index/service', { auth: false }, ({ db, fields }) => {
     const cat = int(fields, 'cat_id');
-    const where =
-      cat === undefined
-        ? 's.status = 1'
-        : `s.status = 1 AND s.cat_id IN (WITH RECURSIVE t(id) AS (SELECT ? UNION SELECT c.id FROM service_cats c JOIN t ON c.parent_id = t.id) SELECT id FROM t)`;
-    return ok({ service: servicePage(db, where, cat === undefined ? [] : [cat], page(fields)), ad: advertsOf(db, 'service') });
+    const req = page(fields);
+    const ad = advertsOf(db, 'service');
+    if (cat === undefined) return ok({ service: servicePage(db, 's.status = 1', [], req, listCount(db, 'services')), ad });
+    const cats = catAndBelow(db, cat);
+    // One category walks its own index; several walk the newest listings and keep theirs.
+    const service =
+      cats.length === 1
+        ? servicePage(db, 's.cat_id = ? AND s.status = 1', cats, req, serviceCountIn(db, cats))
+        : servicePage(db, 's.status = 1 AND +s.cat_id IN (SELECT value FROM json_each(?))', [JSON.stringify(cats)], req, serviceCountIn(db, cats));
+    return ok({ service, ad });
   });
+}
+
+/** A category's id with the ids of every category below it. */
+function catAndBelow(db: DB, cat: number): number[] {
+  return db
+    .prepare('WITH RECURSIVE t(id) AS (SELECT ? UNION SELECT c.id FROM service_cats c JOIN t ON c.parent_id = t.id) SELECT id FROM t')
+    .pluck()
+    .all(cat) as number[];
 }

@@ -17,13 +17,15 @@ export function registerInformation(app: FastifyInstance): void {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
     const user = callerOf(db, fields);
-    db.prepare('UPDATE information SET reading = reading + 1 WHERE id = ?').run(row.id);
-    if (user) {
-      db.prepare(
-        `INSERT INTO reading_history (user_id, info_id, read_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, info_id) DO UPDATE SET read_at = excluded.read_at`,
-      ).run(user.id, row.id, now());
-    }
+    db.transaction(() => {
+      db.prepare('UPDATE information SET reading = reading + 1 WHERE id = ?').run(row.id);
+      if (user) {
+        db.prepare(
+          `INSERT INTO reading_history (user_id, info_id, read_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, info_id) DO UPDATE SET read_at = excluded.read_at`,
+        ).run(user.id, row.id, now());
+      }
+    })();
     const content = parseJson(row.content, {});
     const own = user?.id === row.user_id;
     const isFollowed = own
@@ -52,13 +54,14 @@ export function registerInformation(app: FastifyInstance): void {
       video_url: row.type === 2 && typeof video === 'string' ? video : '',
     };
     // Related: other posts of the same kind (videos beside videos), newest first, none by blocked authors.
+    // Videos of one kind walk their own index; text and picture posts walk the newest posts.
     const where = ['i.status = 1', 'i.id <> ?'];
     const args: unknown[] = [row.id];
     if (row.type === 2) {
       where.push('i.type = 2', 'i.small_video = ?');
       args.push(row.small_video);
     } else {
-      where.push('i.type IN (1, 3)');
+      where.push('+i.type IN (1, 3)');
     }
     if (user) {
       where.push('i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)');
@@ -84,10 +87,12 @@ export function registerInformation(app: FastifyInstance): void {
   restful(app, 'information/like', { auth: true }, ({ db, fields, user }) => {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
-    const added = db.prepare('INSERT OR IGNORE INTO post_likes (info_id, user_id, created_at) VALUES (?, ?, ?)').run(row.id, user.id, now());
-    if (added.changes === 0) return refuse('您已经点过赞了');
-    db.prepare('UPDATE information SET zan = zan + 1 WHERE id = ?').run(row.id);
-    return ok({}, '点赞成功');
+    const added = db.transaction(() => {
+      const like = db.prepare('INSERT OR IGNORE INTO post_likes (info_id, user_id, created_at) VALUES (?, ?, ?)').run(row.id, user.id, now());
+      if (like.changes > 0) db.prepare('UPDATE information SET zan = zan + 1 WHERE id = ?').run(row.id);
+      return like.changes > 0;
+    })();
+    return added ? ok({}, '点赞成功') : refuse('您已经点过赞了');
   });
 
   restful(app, 'information/collection', { auth: true }, ({ db, fields, user }) => {

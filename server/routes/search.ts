@@ -1,25 +1,63 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth';
-import { now } from '../db';
-import { ok, page, refuse } from '../envelope';
-import { int, str } from '../fields';
-import { servicePage } from '../listings';
-import { postPage } from '../posts';
+import { listCount } from '../counts';
+import { now, type DB } from '../db';
+import { ok, page, paged, refuse, type PageRequest } from '../envelope';
+import { int, str, textProblem } from '../fields';
+import { servicePage, servicesByIds, serviceRecord } from '../listings';
+import { feedItem, postPage, postsByIds } from '../posts';
 import { restful } from '../restful';
+
+/** Longest keyword searched, in characters; the rest of a longer one is cut off. */
+export const SEARCH_KEY_MAX = 50;
+/** Keywords this long or longer are looked up in the full-text index (it holds runs of three characters). */
+const INDEXED_KEY_MIN = 3;
+/** A shorter keyword is looked for in this many newest rows. */
+export const SHORT_KEY_WINDOW = 20_000;
+/** Totals past this are answered as this. */
+export const SEARCH_TOTAL_MAX = 10_000;
+const SEARCH_HISTORY_SHOWN = 10;
+const SEARCH_HISTORY_KEPT = 50;
 
 /** `%text%` for LIKE, with the wildcards of the text itself escaped. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// The text of a post's content, whichever shape it has.
-const POST_TEXT = `(CASE WHEN json_valid(i.content) THEN (CASE json_type(i.content)
-  WHEN 'object' THEN json_extract(i.content, '$.text')
-  WHEN 'array' THEN (SELECT group_concat(json_extract(b.value, '$.text'), ' ') FROM json_each(i.content) b
-    WHERE b.type = 'object')
-  END) END)`;
+/** The keyword as one FTS5 phrase: quoted, so nothing in it is read as query syntax. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
 
-const SEARCH_HISTORY_SHOWN = 10;
+/**
+ * One page of the ids in a search table (`post_search`, `service_search`) whose columns hold `key`, newest
+ * first, and their number (at most SEARCH_TOTAL_MAX).
+ */
+function searchIds(db: DB, table: 'post_search' | 'service_search', key: string, req: PageRequest): { ids: number[]; total: number } {
+  if ([...key].length >= INDEXED_KEY_MIN) {
+    const match = phrase(key);
+    const ids = db
+      .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(match, req.limit, req.offset) as number[];
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`)
+      .pluck()
+      .get(match, SEARCH_TOTAL_MAX) as number;
+    return { ids, total };
+  }
+  // One or two characters: no trigram holds them, so the newest rows are read through.
+  const [a, b] = table === 'post_search' ? ['title', 'body'] : ['title', 'content'];
+  const from = (db.prepare(`SELECT MIN(rowid) FROM (SELECT rowid FROM ${table} ORDER BY rowid DESC LIMIT ?)`).pluck().get(SHORT_KEY_WINDOW) ?? 0) as number;
+  const like = likePattern(key);
+  const where = `rowid >= ? AND (${a} LIKE ? ESCAPE '\\' OR ${b} LIKE ? ESCAPE '\\')`;
+  const ids = db
+    .prepare(`SELECT rowid FROM ${table} WHERE ${where} ORDER BY rowid DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(from, like, like, req.limit, req.offset) as number[];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(from, like, like) as number;
+  return { ids, total };
+}
 
 /** Search over posts and listings, and the caller's recent searches. */
 export function registerSearch(app: FastifyInstance): void {
@@ -29,8 +67,7 @@ export function registerSearch(app: FastifyInstance): void {
     if (!user) return ok({ history: [] });
     const history = db
       .prepare(
-        `SELECT key, search_type FROM search_history WHERE user_id = ?
-         GROUP BY key, search_type ORDER BY MAX(created_at) DESC, MAX(id) DESC LIMIT ?`,
+        'SELECT key, search_type FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
       .all(user.id, SEARCH_HISTORY_SHOWN);
     return ok({ history });
@@ -45,22 +82,29 @@ export function registerSearch(app: FastifyInstance): void {
   restful(app, 'search/index', { auth: false }, ({ db, fields }) => {
     const type = int(fields, 'type');
     if (type !== 1 && type !== 2) return refuse('请选择搜索类别');
-    const key = str(fields, 'key').trim();
+    const key = [...str(fields, 'key').trim()].slice(0, SEARCH_KEY_MAX).join('').trim();
     const req = page(fields);
     const user = callerOf(db, fields) ?? null;
-    if (user && key !== '' && req.page === 1) {
-      db.prepare('INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, ?, ?, ?)').run(
-        user.id,
-        key.slice(0, 50),
-        type,
-        now(),
-      );
+    if (user && key !== '' && req.page === 1 && textProblem(key, { max: SEARCH_KEY_MAX }) === null) remember(db, user.id, key, type);
+    if (key === '') {
+      const search = type === 1 ? postPage(db, 'i.status = 1', [], req, listCount(db, 'posts')) : servicePage(db, 's.status = 1', [], req, listCount(db, 'services'));
+      return ok({ search });
     }
-    const like = likePattern(key);
+    const { ids, total } = searchIds(db, type === 1 ? 'post_search' : 'service_search', key, req);
     const search =
-      type === 1
-        ? postPage(db, `i.status = 1 AND (i.title LIKE ? ESCAPE '\\' OR ${POST_TEXT} LIKE ? ESCAPE '\\')`, [like, like], req)
-        : servicePage(db, `s.status = 1 AND (s.title LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\')`, [like, like], req);
+      type === 1 ? paged(postsByIds(db, ids).map(feedItem), total, req) : paged(servicesByIds(db, ids).map(serviceRecord), total, req);
     return ok({ search });
   });
+}
+
+/** Puts a search at the front of the user's recent ones, keeping the newest few. */
+function remember(db: DB, userId: number, key: string, type: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM search_history WHERE user_id = ? AND key = ? AND search_type = ?').run(userId, key, type);
+    db.prepare('INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, ?, ?, ?)').run(userId, key, type, now());
+    db.prepare(
+      `DELETE FROM search_history WHERE user_id = ? AND id NOT IN
+        (SELECT id FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+    ).run(userId, userId, SEARCH_HISTORY_KEPT);
+  })();
 }

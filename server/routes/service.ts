@@ -5,6 +5,8 @@ import { int } from '../fields';
 import { SERVICE_SELECT, serviceRecord, type ServiceRow } from '../listings';
 import { restful } from '../restful';
 
+const RELATED_SERVICES = 4;
+
 interface CatRow {
   id: number;
   parent_id: number;
@@ -48,12 +50,17 @@ export function registerService(app: FastifyInstance): void {
     const found = db.prepare('UPDATE services SET reading = reading + 1 WHERE id = ? AND status = 1').run(id);
     if (found.changes === 0) return refuse('信息不存在');
     const row = db.prepare(`${SERVICE_SELECT} WHERE s.id = ?`).get(id) as ServiceRow;
-    const related = db
-      .prepare(
-        `${SERVICE_SELECT} WHERE s.status = 1 AND s.id <> ?
-         ORDER BY (s.cat_id = ?) DESC, s.created_at DESC, s.id DESC LIMIT 4`,
-      )
-      .all(id, row.cat_id) as ServiceRow[];
+    // Related: the newest of the same category, then the newest of the others.
+    const sameCat = db
+      .prepare(`${SERVICE_SELECT} WHERE s.cat_id = ? AND s.status = 1 AND s.id <> ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
+      .all(row.cat_id, id, RELATED_SERVICES) as ServiceRow[];
+    const others =
+      sameCat.length < RELATED_SERVICES
+        ? (db
+            .prepare(`${SERVICE_SELECT} WHERE s.status = 1 AND +s.cat_id <> ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
+            .all(row.cat_id, RELATED_SERVICES - sameCat.length) as ServiceRow[])
+        : [];
+    const related = [...sameCat, ...others];
     return ok({ detail: { service: serviceRecord(row), related: related.map(serviceRecord) } });
   });
 }

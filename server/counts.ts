@@ -1,0 +1,34 @@
+// Row counts the lists answer as their totals, kept by triggers beside the rows (migration 010), so a
+// page never costs a count of every row.
+
+import type { DB } from './db';
+
+/** `posts` every published post, `videos` those of type 2, `headlines` those of cat 1, `services` every published listing. */
+export type CountedList = 'posts' | 'videos' | 'headlines' | 'services';
+
+export function listCount(db: DB, name: CountedList): number {
+  return Number(db.prepare('SELECT n FROM list_counts WHERE name = ?').pluck().get(name) ?? 0);
+}
+
+/** Published posts of the authors a user follows. */
+export function followedPostCount(db: DB, userId: number): number {
+  return Number(
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(p.n), 0) FROM follows f JOIN user_post_counts p ON p.user_id = f.followed_id
+          WHERE f.follower_id = ?`,
+      )
+      .pluck()
+      .get(userId),
+  );
+}
+
+/** Published listings in the given categories. */
+export function serviceCountIn(db: DB, catIds: number[]): number {
+  return Number(
+    db
+      .prepare('SELECT COALESCE(SUM(n), 0) FROM service_cat_counts WHERE cat_id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .get(JSON.stringify(catIds)),
+  );
+}

@@ -1,0 +1,137 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS_DIR, openDatabase, type DB } from './db';
+import { startTestServer, type TestLogin, type TestServer } from './testing';
+
+let server: TestServer;
+let me: TestLogin;
+
+function addPost(db: DB, userId: number, fields: { title: string; content: unknown; type?: number; cat?: number; status?: number }): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO information (user_id, type, title, content, cat, status, create_time, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 08:00', unixepoch())`,
+      )
+      .run(userId, fields.type ?? 1, fields.title, JSON.stringify(fields.content), fields.cat ?? 0, fields.status ?? 1).lastInsertRowid,
+  );
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  me = await server.login();
+});
+
+afterAll(() => server.close());
+
+const total = async (path: string, fields: Record<string, unknown> = {}) => {
+  const data = (await server.post(`/restful/${path}`, { ...fields, page: 1 })).data;
+  return (Object.values(data).find((v) => v && typeof v === 'object' && 'total' in (v as object)) as { total: number }).total;
+};
+
+describe('kept counts', () => {
+  it('follow posts as they are written, hidden, moved and deleted', async () => {
+    const db = server.db;
+    const [hot, video, headlines] = [await total('index/hot'), await total('index/video'), await total('index/headlines')];
+    const a = addPost(db, me.userId, { title: '一', content: { text: 'x' } });
+    const b = addPost(db, me.userId, { title: '二', content: { video: 'v.mp4' }, type: 2, cat: 1 });
+    addPost(db, me.userId, { title: '草稿', content: {}, status: 0 });
+    expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 2, video + 1, headlines + 1]);
+    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(b);
+    db.prepare('UPDATE information SET cat = 1 WHERE id = ?').run(a);
+    expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 1, video, headlines + 1]);
+    db.prepare('DELETE FROM information WHERE id = ?').run(a);
+    expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot, video, headlines]);
+    // Every kept count equals a count of the rows.
+    const kept = db.prepare('SELECT name, n FROM list_counts').all() as { name: string; n: number }[];
+    const counted: Record<string, number> = {
+      posts: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1').pluck().get() as number,
+      videos: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1 AND type = 2').pluck().get() as number,
+      headlines: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1 AND cat = 1').pluck().get() as number,
+      services: db.prepare('SELECT COUNT(*) FROM services WHERE status = 1').pluck().get() as number,
+    };
+    expect(Object.fromEntries(kept.map((k) => [k.name, k.n]))).toEqual(counted);
+  });
+
+  it('the followed feed totals the posts of the authors followed', async () => {
+    const author = await server.login();
+    const before = await total('index/myFollows', { token: me.token });
+    addPost(server.db, author.userId, { title: '关注的人', content: { text: 'x' } });
+    addPost(server.db, author.userId, { title: '关注的人二', content: { text: 'y' } });
+    expect(await server.post('/restful/user/followUser', { token: me.token, user_id: author.userId })).toMatchObject({ code: 1 });
+    expect(await total('index/myFollows', { token: me.token })).toBe(before + 2);
+  });
+});
+
+describe('full-text search', () => {
+  it('finds a post by a run of its text as soon as it is written, and not once it is hidden or edited away', async () => {
+    const db = server.db;
+    const id = addPost(db, me.userId, {
+      title: '旧书交换',
+      content: [{ text: '周六在社区图书角交换旧书', images: [] }, { text: 'Bring a Paperback' }],
+      type: 3,
+    });
+    const find = async (key: string) => ((await server.post('/restful/search/index', { type: 1, key })).data.search.data as { id: number }[]).map((r) => r.id);
+    expect(await find('社区图书角')).toEqual([id]);
+    expect(await find('paperback')).toEqual([id]);
+    expect(await find('图书')).toEqual([id]); // two characters: read through the newest posts
+    db.prepare('UPDATE information SET content = ? WHERE id = ?').run(JSON.stringify({ text: '改了' }), id);
+    expect(await find('社区图书角')).toEqual([]);
+    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(id);
+    expect(await find('旧书交换')).toEqual([]);
+  });
+
+  it.each([
+    ['a key of 49 999 bytes', 'ab%_'.repeat(12_500).slice(0, 49_999)],
+    ['FTS syntax', '"a" OR b* NEAR(c d) -e'],
+    ['quotes and wildcards', '\'"%_\\'],
+    ['a lone quote', '"'],
+  ])('%s answers a page, never an error', async (_name, key) => {
+    const res = await fetch(`${server.url}/restful/search/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ type: '1', key, token: me.token }).toString(),
+    });
+    expect(res.status).toBe(200);
+    expect((await res.json()).data.search.data).toEqual([]);
+  });
+
+  it('keeps a long key cut to the stated maximum in the recent searches', async () => {
+    await server.post('/restful/search/index', { type: 2, key: '长'.repeat(80), token: me.token });
+    const history = (await server.post('/restful/search/history', { token: me.token })).data.history as { key: string }[];
+    expect(history[0]!.key).toBe('长'.repeat(50));
+  });
+});
+
+describe('an existing database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvane-old-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('migrates in place: counts, search and recent searches from the rows it holds', () => {
+    const old = join(dir, 'migrations');
+    cpSync(MIGRATIONS_DIR, old, { recursive: true });
+    for (const f of readdirSync(old)) if (Number(f.slice(0, 3)) >= 10) rmSync(join(old, f));
+    let db = openDatabase(join(dir, 'x.db'), old);
+    const user = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000000', 'u', 0)").run().lastInsertRowid);
+    const post = addPost(db, user, { title: '老数据里的帖子', content: { text: '春节庙会' } });
+    addPost(db, user, { title: '隐藏', content: {}, status: 0 });
+    db.prepare("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, '好', '', 0)").run(post, user);
+    for (let i = 0; i < 3; i++) db.prepare("INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, '庙会', 1, ?)").run(user, i);
+    db.close();
+
+    db = openDatabase(join(dir, 'x.db'));
+    try {
+      expect(db.prepare("SELECT n FROM list_counts WHERE name = 'posts'").pluck().get()).toBe(1);
+      expect(db.prepare("SELECT rowid FROM post_search WHERE post_search MATCH '\"春节庙\"'").pluck().all()).toEqual([post]);
+      expect(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(post)).toBe(1);
+      expect(db.prepare('SELECT COUNT(*) FROM search_history').pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+});
