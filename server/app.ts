@@ -10,6 +10,7 @@ import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { registerRoutes } from './routes';
 import { runSeeds } from './seed/index';
+import { scheduleSettlement } from './wallet';
 import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
 
 /** How form bodies and query strings are read: PHP-style nesting, `content[0][images][0]=a`. */
@@ -88,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
   const db = openDatabase(opts.dbFile);
   let app: FastifyInstance | undefined;
+  let stopSettlement = () => {};
   try {
     if (opts.seed ?? true) await runSeeds(db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
@@ -136,6 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     if (opts.extraRoutes) await opts.extraRoutes(app);
     await registerClient(app, opts.distDir);
     await app.ready();
+    // Yesterday's exposures become earnings now and after each midnight.
+    const log = app.log;
+    stopSettlement = scheduleSettlement(db, (err) => log.error({ err }, 'earnings settlement failed'));
   } catch (err) {
     await app?.close();
     db.close();
@@ -150,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     async close() {
       if (closed) return;
       closed = true;
+      stopSettlement();
       try {
         await server.close();
       } finally {

@@ -73,6 +73,8 @@ describe('migrations', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual([
       { key: 'finance_open', value: 'on' },
+      { key: 'sys_profit', value: '3.65' },
+      { key: 'withdraw_min_fen', value: '100' },
       { key: 'wx_opening', value: 'open' },
     ]);
     expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run('h', 999, 0)).toThrow(/FOREIGN KEY/);

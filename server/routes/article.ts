@@ -11,7 +11,7 @@ function article(db: DB, name: string): { title: string; content: string } {
   return row ?? { title: '', content: '' };
 }
 
-/** Rich texts kept on the server: the agreement, the guide and the disclaimer. */
+/** Rich texts kept on the server: the agreement, the guide, the disclaimer and the withdrawal notice. */
 export function registerArticle(app: FastifyInstance): void {
   restful(app, 'article/agreement', { auth: false }, ({ db }) => ok(article(db, 'agreement')));
 
@@ -21,6 +21,8 @@ export function registerArticle(app: FastifyInstance): void {
     if (user) db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.id);
     return ok(article(db, 'strategy'));
   });
+
+  restful(app, 'article/withdrawNotice', { auth: false }, ({ db }) => ok({ content: article(db, 'withdraw_notice').content }));
 
   restful(app, 'article/disclaimer', { auth: false }, ({ db }) => ok({ content: article(db, 'disclaimer').content }));
 }

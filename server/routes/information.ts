@@ -6,6 +6,7 @@ import { int } from '../fields';
 import { MSG_NO_POST, POST_SELECT, postById, sharePath, type PostRow } from '../posts';
 import { restful } from '../restful';
 import { avatarAddress, parseJson } from '../text';
+import { recordExposure } from '../wallet';
 
 /** Related posts answered beside a post. */
 export const RELATED_COUNT = 6;
@@ -17,6 +18,7 @@ export function registerInformation(app: FastifyInstance): void {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
     const user = callerOf(db, fields);
+    // The view, the reader's history and the author's advert exposure: one transaction.
     db.transaction(() => {
       db.prepare('UPDATE information SET reading = reading + 1 WHERE id = ?').run(row.id);
       if (user) {
@@ -25,6 +27,7 @@ export function registerInformation(app: FastifyInstance): void {
            ON CONFLICT (user_id, info_id) DO UPDATE SET read_at = excluded.read_at`,
         ).run(user.id, row.id, now());
       }
+      recordExposure(db, row.id, user?.id);
     })();
     const content = parseJson(row.content, {});
     const own = user?.id === row.user_id;

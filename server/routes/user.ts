@@ -7,6 +7,8 @@ import { ok, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
+import { wechatVouches } from './account';
+import { CHANNEL, maskOpenid, parseYuan, payoutAccounts, withdraw, withdrawMinimum, yuan } from '../wallet';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, decodeBase64Picture, pictureKind } from '../uploads';
 
 export const AVATAR_MAX_BYTES = 512 * 1024;
@@ -14,6 +16,8 @@ export const AVATAR_MAX_BYTES = 512 * 1024;
 const AVATAR_BODY_LIMIT = 1024 * 1024;
 const NICKNAME_MAX = 20;
 const PLACE_MAX = 20;
+const ALIPAY_NAME_MAX = 30;
+const ALIPAY_ACCOUNT = /^(?:1\d{10}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24})$/;
 
 function count(db: DB, sql: string, id: number): number {
   try {
@@ -135,5 +139,64 @@ export function registerUser(app: FastifyInstance): void {
     const target = int(fields, 'pid');
     const removed = db.prepare('DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?').run(user.id, target ?? -1);
     return removed.changes === 0 ? refuse('不在黑名单中') : ok({}, '已移出黑名单');
+  });
+
+  // A withdrawal of a typed yuan amount to a bound payout account.
+  restful(app, 'user/withdrawal', { auth: true }, ({ db, fields, user }) => {
+    const parsed = parseYuan(str(fields, 'money'));
+    if ('reason' in parsed) return refuse(parsed.reason);
+    const channel = int(fields, 'type');
+    if (channel !== CHANNEL.alipay && channel !== CHANNEL.wechat) return refuse('请选择提现方式');
+    const bound = payoutAccounts(db, user.id);
+    const account = channel === CHANNEL.alipay ? bound.alipay_account : bound.wechat_openid ? maskOpenid(bound.wechat_openid) : '';
+    if (!account) return refuse(channel === CHANNEL.alipay ? '请先绑定支付宝账户' : '请先绑定微信');
+    const min = withdrawMinimum(db);
+    if (parsed.fen < min) return refuse(`最低提现金额为${yuan(min)}元`);
+    const done = withdraw(db, user.id, parsed.fen, channel, account);
+    return done.ok ? ok({}, '提现申请已提交，请等待到账') : refuse(done.reason);
+  });
+
+  // Whether each payout channel is bound; empty means not bound.
+  restful(app, 'user/getBind', { auth: true }, ({ db, user }) => {
+    const b = payoutAccounts(db, user.id);
+    return ok({ bind: { wechat: b.wechat_openid ? maskOpenid(b.wechat_openid) : '', alipay: b.alipay_account } });
+  });
+
+  restful(app, 'user/bindAlipay', { auth: true }, ({ db, fields, user }) => {
+    const name = str(fields, 'alipay_name').trim();
+    const account = str(fields, 'alipay_account').trim();
+    if (!name) return refuse('请输入支付宝名称');
+    if ([...name].length > ALIPAY_NAME_MAX) return refuse(`支付宝名称不能超过${ALIPAY_NAME_MAX}个字`);
+    if (!account) return refuse('请输入支付宝账户');
+    if (!ALIPAY_ACCOUNT.test(account)) return refuse('支付宝账户应为手机号或邮箱');
+    db.prepare(
+      `INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET alipay_name = excluded.alipay_name, alipay_account = excluded.alipay_account`,
+    ).run(user.id, name, account);
+    return ok({}, '绑定成功');
+  });
+
+  // Binds the WeChat account WeChat vouches for: the open id with the access token of its authorisation.
+  restful(app, 'user/bindWechat', { auth: true }, ({ db, fields, user }) => {
+    const openid = str(fields, 'openid').trim();
+    const accessToken = str(fields, 'access_token');
+    if (!openid || !accessToken || !wechatVouches(db, accessToken, openid)) return refuse('微信授权无效，请重新授权');
+    const holder = db.prepare('SELECT user_id FROM payout_accounts WHERE wechat_openid = ?').pluck().get(openid) as number | undefined;
+    if (holder !== undefined && holder !== user.id) return refuse('该微信已绑定其他账号');
+    db.prepare(
+      `INSERT INTO payout_accounts (user_id, wechat_openid) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET wechat_openid = excluded.wechat_openid`,
+    ).run(user.id, openid);
+    return ok({}, '绑定成功');
+  });
+
+  restful(app, 'user/unbind', { auth: true }, ({ db, fields, user }) => {
+    const channel = int(fields, 'type');
+    if (channel !== CHANNEL.alipay && channel !== CHANNEL.wechat) return refuse('请选择解绑的账户');
+    const sql =
+      channel === CHANNEL.alipay
+        ? "UPDATE payout_accounts SET alipay_name = '', alipay_account = '' WHERE user_id = ? AND alipay_account <> ''"
+        : 'UPDATE payout_accounts SET wechat_openid = NULL WHERE user_id = ? AND wechat_openid IS NOT NULL';
+    return db.prepare(sql).run(user.id).changes === 0 ? refuse('尚未绑定') : ok({}, '解绑成功');
   });
 }

@@ -3,6 +3,7 @@ import { home } from './home';
 import { content } from './content';
 import { account } from './account';
 import { users } from './users';
+import { wallet } from './wallet';
 
 export interface SeedContext {
   /** Password of every demo account; when unset each gets a random one nobody knows. */
@@ -17,7 +18,7 @@ export interface SeedModule {
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
-export const seedModules: SeedModule[] = [users, account, home, content];
+export const seedModules: SeedModule[] = [users, account, home, content, wallet];
 
 /**
  * Runs each seed module that has not run on this database yet. A module's rows and its record are

@@ -1,0 +1,321 @@
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { createSession, createUser } from './auth';
+import { now, type DB } from './db';
+import { setSetting } from './settings';
+import { startTestServer, type TestServer } from './testing';
+import { balanceOf, credit, dayBefore, dayOf, parseYuan, settleEarnings, STYLE } from './wallet';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const ledgerSum = (db: DB, userId: number) =>
+  Number(db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ?').pluck().get(userId));
+
+async function funded(fen: number, alipay = true) {
+  const who = await server.login();
+  if (fen > 0) credit(server.db, { userId: who.userId, style: STYLE.reward, amount: fen });
+  if (alipay) await server.post('/restful/user/bindAlipay', { token: who.token, alipay_name: '张三', alipay_account: '13900000000' });
+  return who;
+}
+
+/** One form POST over a connection of its own. */
+function postOwnConnection(base: string, path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string }> {
+  const body = qs.stringify(fields);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}${path}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text));
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('typed amounts', () => {
+  it.each([
+    ['12.3', 1230],
+    ['12.30', 1230],
+    ['0.01', 1],
+    [' 8 ', 800],
+    ['007.5', 750],
+    ['999999999.99', 99999999999],
+  ])('"%s" is %i fen', (typed, fen) => {
+    expect(parseYuan(typed)).toEqual({ fen });
+  });
+
+  it.each([
+    ['0', '提现金额必须大于0'],
+    ['0.00', '提现金额必须大于0'],
+    ['', '请输入提现金额'],
+    ['  ', '请输入提现金额'],
+    ['-1', '请输入正确的金额'],
+    ['1e3', '请输入正确的金额'],
+    ['12.345', '金额最多保留两位小数'],
+    ['abc', '请输入正确的金额'],
+    ['12.', '请输入正确的金额'],
+    ['.5', '请输入正确的金额'],
+    ['1,000', '请输入正确的金额'],
+    ['Infinity', '请输入正确的金额'],
+    ['1000000000', '金额过大'],
+  ])('"%s" is refused: %s', async (typed, reason) => {
+    expect(parseYuan(typed)).toEqual({ reason });
+  });
+
+  it('a refused amount is answered with its reason and moves nothing', async () => {
+    const who = await funded(5000);
+    for (const money of ['0', '', '-1', '1e3', '12.345', 'abc']) {
+      const r = await server.post('/restful/user/withdrawal', { token: who.token, money, type: 1 });
+      expect(r.code, money).toBe(0);
+      expect(r.msg, money).toBe((parseYuan(money) as { reason: string }).reason);
+    }
+    expect(balanceOf(server.db, who.userId)).toBe(5000);
+  });
+});
+
+describe('withdrawal', () => {
+  it('takes the amount from the balance, writes its log entry and shows in the figures', async () => {
+    const who = await funded(5000);
+    const r = await server.post('/restful/user/withdrawal', { token: who.token, money: '12.3', type: '1' });
+    expect(r).toMatchObject({ code: 1, msg: '提现申请已提交，请等待到账' });
+    const figures = await server.post('/restful/finance/index', { token: who.token });
+    expect(figures.data).toEqual({ userinfo: { day_profit: '0.00', money: '37.70', all_profit: '50.00' }, sys_profit: '3.65' });
+
+    const log = await server.post('/restful/finance/moneyLog', { token: who.token, limit: 8, page: 1 });
+    expect(log.data.logs.data.map((e: { style: string; money: string }) => [e.style, e.money])).toEqual([
+      ['提现', '-12.30'],
+      ['平台奖励', '+50.00'],
+    ]);
+    const detail = await server.post('/restful/finance/logDetail', { token: who.token, log: log.data.logs.data[0].id });
+    expect(detail.data.detail).toMatchObject({
+      money: '-12.30', style: '提现', style_number: 3, withdrawal_type: 1, withdrawal_account: '13900000000',
+    });
+    expect(detail.data.detail.order_sn).toMatch(/^\d{22}$/);
+    expect(ledgerSum(server.db, who.userId)).toBe(balanceOf(server.db, who.userId));
+  });
+
+  it.each([
+    ['no bound Alipay', 0, { money: '1', type: 1 }, '请先绑定支付宝账户'],
+    ['no bound WeChat', 0, { money: '1', type: 2 }, '请先绑定微信'],
+    ['no channel', 0, { money: '1', type: 3 }, '请选择提现方式'],
+    ['below the minimum', 1, { money: '0.99', type: 1 }, '最低提现金额为1.00元'],
+    ['more than the balance', 1, { money: '50.01', type: 1 }, '余额不足'],
+  ])('refuses %s', async (_l, bind, fields, msg) => {
+    const who = await funded(5000, bind === 1);
+    expect(await server.post('/restful/user/withdrawal', { token: who.token, ...fields })).toMatchObject({ code: 0, msg });
+    expect(balanceOf(server.db, who.userId)).toBe(5000);
+  });
+
+  it('the minimum is the server setting', async () => {
+    const who = await funded(5000);
+    setSetting(server.db, 'withdraw_min_fen', '2000');
+    try {
+      expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '19.99', type: 1 })).msg).toBe('最低提现金额为20.00元');
+      expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '20', type: 1 })).code).toBe(1);
+    } finally {
+      setSetting(server.db, 'withdraw_min_fen', '100');
+    }
+  });
+
+  it('every wallet endpoint needs a login, and a log entry is its owner\'s only', async () => {
+    for (const path of ['finance/index', 'finance/moneyLog', 'finance/logDetail', 'user/withdrawal', 'user/getBind', 'user/bindAlipay', 'user/bindWechat', 'user/unbind']) {
+      expect((await server.post(`/restful/${path}`, { token: 'nobody' })).code, path).toBe(-1);
+    }
+    const owner = await funded(300);
+    const other = await funded(300);
+    const id = (await server.post('/restful/finance/moneyLog', { token: owner.token })).data.logs.data[0].id;
+    expect(await server.post('/restful/finance/logDetail', { token: other.token, log: id })).toMatchObject({ code: 0, msg: '记录不存在' });
+    expect((await server.post('/restful/finance/moneyLog', { token: other.token })).data.logs.data.map((e: { id: number }) => e.id)).not.toContain(id);
+    expect((await server.post('/restful/finance/logDetail', { token: owner.token, log: id })).code).toBe(1);
+  });
+
+  it('of 20 at once from 20 connections against a balance covering 3, exactly 3 go through', async () => {
+    const who = await funded(1000);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => postOwnConnection(server.url, '/restful/user/withdrawal', { token: who.token, money: '3', type: 1 })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
+    expect(balanceOf(server.db, who.userId)).toBe(100);
+    expect(ledgerSum(server.db, who.userId)).toBe(100);
+    expect(server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(who.userId)).toBe(3);
+    expect(server.db.prepare('SELECT COUNT(*) FROM wallets WHERE balance < 0').pluck().get()).toBe(0);
+  });
+});
+
+describe('a restart', () => {
+  it('keeps every acknowledged withdrawal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-wallet-'));
+    const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
+    try {
+      let s = await buildServer(opts);
+      const userId = await createUser(s.db, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
+      const token = createSession(s.db, userId);
+      credit(s.db, { userId, style: STYLE.reward, amount: 1000 });
+      s.db.prepare("INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, '王五', '13911112222')").run(userId);
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const addr = s.app.server.address();
+      const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+      const replies = await Promise.all(
+        ['2.5', '2.5', '2.5', '2.5', '2.5'].map((money) => postOwnConnection(base, '/restful/user/withdrawal', { token, money, type: 1 })),
+      );
+      const acknowledged = replies.filter((r) => r.code === 1).length;
+      expect(acknowledged).toBe(4);
+      await s.close();
+
+      s = await buildServer(opts);
+      try {
+        expect(s.db.prepare('SELECT COUNT(*) FROM money_log WHERE user_id = ? AND style = 3').pluck().get(userId)).toBe(acknowledged);
+        expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId)).toBe(acknowledged);
+        expect(balanceOf(s.db, userId)).toBe(0);
+        expect(ledgerSum(s.db, userId)).toBe(0);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('exposure earnings', () => {
+  function post(db: DB, author: number, adImg: string, status = 1): number {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO information (user_id, type, title, content, ad_img, ad_url, status, create_time, created_at)
+           VALUES (?, 1, '带广告', '{"text":"x"}', ?, '', ?, '2026-01-01 00:00', ?)`,
+        )
+        .run(author, adImg, status, now()).lastInsertRowid,
+    );
+  }
+
+  it('each view of a post carrying an advert earns its author 1 fen, settled once into yesterday\'s earnings', async () => {
+    const author = await server.login();
+    const reader = await server.login();
+    const withAd = post(server.db, author.userId, '/uploads/ad.jpg');
+    const plain = post(server.db, author.userId, '');
+    for (let i = 0; i < 3; i++) await server.post('/restful/information/detail', { info_id: withAd });
+    await server.post('/restful/information/detail', { info_id: withAd, token: reader.token });
+    await server.post('/restful/information/detail', { info_id: withAd, token: author.token }); // the author's own view
+    await server.post('/restful/information/detail', { info_id: plain, token: reader.token });
+    expect(balanceOf(server.db, author.userId)).toBe(0); // not before the day is settled
+
+    const today = dayOf(now());
+    const tomorrow = dayOf(now() + 24 * 3600);
+    expect(settleEarnings(server.db, today)).toBe(0);
+    settleEarnings(server.db, tomorrow);
+    settleEarnings(server.db, tomorrow);
+    expect(balanceOf(server.db, author.userId)).toBe(4);
+    expect(ledgerSum(server.db, author.userId)).toBe(4);
+    expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 4 }]);
+    expect(dayBefore(tomorrow)).toBe(today);
+  });
+
+  it('the server settles at start: yesterday\'s views are in the figures', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-settle-'));
+    const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
+    try {
+      let s = await buildServer(opts);
+      const author = await createUser(s.db, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
+      const yesterday = dayBefore(dayOf(now()));
+      const info = post(s.db, author, '/uploads/ad.jpg');
+      s.db.prepare('INSERT INTO exposures (info_id, author_id, day, views) VALUES (?, ?, ?, 7)').run(info, author, yesterday);
+      await s.close();
+      s = await buildServer(opts);
+      try {
+        const token = createSession(s.db, author);
+        const figures = await s.app.inject({ method: 'POST', url: '/restful/finance/index', payload: { token } });
+        expect(figures.json().data.userinfo).toEqual({ day_profit: '0.07', money: '0.07', all_profit: '0.07' });
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('payout accounts', () => {
+  it('binds, shows and unbinds Alipay', async () => {
+    const who = await server.login();
+    const bind = (fields: Record<string, string>) => server.post('/restful/user/bindAlipay', { token: who.token, ...fields });
+    expect((await server.post('/restful/user/getBind', { token: who.token })).data).toEqual({ bind: { wechat: '', alipay: '' } });
+    for (const [fields, msg] of [
+      [{ alipay_name: '', alipay_account: '13900000000' }, '请输入支付宝名称'],
+      [{ alipay_name: '张三', alipay_account: '' }, '请输入支付宝账户'],
+      [{ alipay_name: '张三', alipay_account: 'not an account' }, '支付宝账户应为手机号或邮箱'],
+    ] as const) {
+      expect(await bind(fields)).toMatchObject({ code: 0, msg });
+    }
+    expect(await bind({ alipay_name: '张三', alipay_account: 'zs@example.com' })).toMatchObject({ code: 1, msg: '绑定成功' });
+    expect((await server.post('/restful/user/getBind', { token: who.token })).data.bind.alipay).toBe('zs@example.com');
+    expect(await server.post('/restful/user/unbind', { token: who.token, type: 2 })).toMatchObject({ code: 0, msg: '尚未绑定' });
+    expect(await server.post('/restful/user/unbind', { token: who.token, type: 1 })).toMatchObject({ code: 1, msg: '解绑成功' });
+    expect((await server.post('/restful/user/getBind', { token: who.token })).data.bind.alipay).toBe('');
+  });
+
+  it('binds WeChat only where WeChat vouches for the open id and its access token', async () => {
+    const who = await server.login();
+    const other = await server.login();
+    const bind = (token: string, fields: Record<string, string>) => server.post('/restful/user/bindWechat', { token, ...fields });
+    const good = { openid: 'sim-openid-bind', access_token: 'sim-access-token' };
+    setSetting(server.db, 'wx_simulated', 'off');
+    expect(await bind(who.token, good)).toMatchObject({ code: 0, msg: '微信授权无效，请重新授权' });
+    setSetting(server.db, 'wx_simulated', 'on');
+    try {
+      expect((await bind(who.token, { openid: 'sim-openid-bind' })).code).toBe(0);
+      expect((await bind(who.token, { ...good, access_token: 'forged' })).code).toBe(0);
+      expect(await bind(who.token, good)).toMatchObject({ code: 1, msg: '绑定成功' });
+      expect(await bind(other.token, good)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+      const shown = (await server.post('/restful/user/getBind', { token: who.token })).data.bind.wechat;
+      expect(shown).not.toBe('');
+      expect(shown).not.toContain('openid-bind');
+      expect((await server.post('/restful/user/unbind', { token: who.token, type: 2 })).code).toBe(1);
+      expect((await server.post('/restful/user/getBind', { token: who.token })).data.bind.wechat).toBe('');
+    } finally {
+      setSetting(server.db, 'wx_simulated', 'off');
+    }
+  });
+});
+
+describe('demo seed', () => {
+  it('holds settled earnings, withdrawals and credits, and a bound Alipay, with a ledger that sums to the balance', async () => {
+    const seeded = await startTestServer({ seed: true });
+    try {
+      const demo = seeded.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
+      const token = createSession(seeded.db, demo);
+      const styles = seeded.db.prepare('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style').all(demo);
+      expect(styles).toEqual([{ style: 1, n: 14 }, { style: 2, n: 1 }, { style: 3, n: 2 }]);
+      expect(ledgerSum(seeded.db, demo)).toBe(balanceOf(seeded.db, demo));
+      const figures = (await seeded.post('/restful/finance/index', { token })).data.userinfo;
+      expect(figures).toEqual({ day_profit: '2.68', money: '39.83', all_profit: '69.83' });
+      expect((await seeded.post('/restful/user/getBind', { token })).data.bind.alipay).not.toBe('');
+      expect((await seeded.get('/restful/article/withdrawNotice')).data.content).toContain('提现须知');
+      const withAd = seeded.db.prepare("SELECT COUNT(*) FROM information WHERE user_id = ? AND ad_img <> ''").pluck().get(demo);
+      expect(withAd).toBe(2);
+    } finally {
+      await seeded.close();
+    }
+  });
+});
