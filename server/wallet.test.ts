@@ -263,6 +263,8 @@ describe('payout accounts', () => {
     expect((await server.post('/restful/user/getBind', { token: who.token })).data).toEqual({ bind: { wechat: '', alipay: '' } });
     for (const [fields, msg] of [
       [{ alipay_name: '', alipay_account: '13900000000' }, '请输入支付宝名称'],
+      [{ alipay_name: '\u200b', alipay_account: '13900000000' }, '请输入支付宝名称'],
+      [{ alipay_name: '张\u202e三', alipay_account: '13900000000' }, '支付宝名称含有无效字符'],
       [{ alipay_name: '张三', alipay_account: '' }, '请输入支付宝账户'],
       [{ alipay_name: '张三', alipay_account: 'not an account' }, '支付宝账户应为手机号或邮箱'],
     ] as const) {

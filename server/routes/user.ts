@@ -165,8 +165,10 @@ export function registerUser(app: FastifyInstance): void {
   restful(app, 'user/bindAlipay', { auth: true }, ({ db, fields, user }) => {
     const name = str(fields, 'alipay_name').trim();
     const account = str(fields, 'alipay_account').trim();
-    if (!name) return refuse('请输入支付宝名称');
-    if ([...name].length > ALIPAY_NAME_MAX) return refuse(`支付宝名称不能超过${ALIPAY_NAME_MAX}个字`);
+    const nameProblem = textProblem(name, { max: ALIPAY_NAME_MAX });
+    if (nameProblem === 'blank') return refuse('请输入支付宝名称');
+    if (nameProblem === 'control') return refuse('支付宝名称含有无效字符');
+    if (nameProblem === 'long') return refuse(`支付宝名称不能超过${ALIPAY_NAME_MAX}个字`);
     if (!account) return refuse('请输入支付宝账户');
     if (!ALIPAY_ACCOUNT.test(account)) return refuse('支付宝账户应为手机号或邮箱');
     db.prepare(
