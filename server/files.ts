@@ -1,8 +1,9 @@
 // Files answered from folders on disk: uploads and the media bucket.
 
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
-import type { FastifyReply } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname, extname, resolve, sep } from 'node:path';
+import send from '@fastify/send';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -42,14 +43,32 @@ export function fileInside(root: string, rel: string): string | null {
 
 export const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 2, msg: '请求的地址不存在', data: {} });
 
-/** Answers a stored file by its extension's type; an unknown kind is not found. */
-export function sendFile(reply: FastifyReply, file: string): FastifyReply {
+/** How long a browser may keep a file without asking again. */
+export type FileCaching = 'immutable' | 'short';
+
+const MAX_AGE = { immutable: 365 * 24 * 3600 * 1000, short: 3600 * 1000 } as const;
+
+/**
+ * Answers a stored file by its extension's type (an unknown kind is not found), with `Range` and
+ * `If-Range` (206), `ETag` and `Last-Modified` (304 for a copy the caller has), under a policy that lets
+ * nothing in the file run. `immutable` files are cached for a year.
+ */
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, caching: FileCaching = 'short') {
   const type = TYPES[extname(file).toLowerCase()];
   if (!type) return notFound(reply);
-  return reply
-    .type(type)
-    .header('Cache-Control', 'public, max-age=3600')
-    .header('Content-Length', statSync(file).size)
-    .header('Content-Security-Policy', FILE_CSP)
-    .send(createReadStream(file));
+  const result = await send(request.raw, `/${encodeURIComponent(basename(file))}`, {
+    root: dirname(file),
+    dotfiles: 'deny',
+    index: false,
+    contentType: false,
+    maxAge: MAX_AGE[caching],
+    immutable: caching === 'immutable',
+  });
+  if (result.type !== 'file') {
+    result.stream.resume();
+    return result.statusCode === 404 ? notFound(reply) : reply.code(result.statusCode).send({ code: 2, msg: '请求无效', data: {} });
+  }
+  reply.code(result.statusCode).headers(result.headers).header('Content-Security-Policy', FILE_CSP);
+  if (result.statusCode === 200 || result.statusCode === 206) reply.type(type);
+  return reply.send(result.stream);
 }

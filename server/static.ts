@@ -24,7 +24,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.toLowerCase().startsWith('text/html')) {
+    // A reply with a policy of its own (a stored file's) keeps it.
+    if (typeof type === 'string' && type.toLowerCase().startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     }
     return payload;

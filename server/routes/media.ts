@@ -25,9 +25,10 @@ export function registerMedia(app: FastifyInstance): void {
       // The cover of a video: its own `<key>.jpg` when there is one, else the shared cover.
       if (!find(rel)) return notFound(reply);
       const cover = find(`${rel}.jpg`) ?? find(DEFAULT_COVER);
-      return cover ? sendFile(reply, cover) : notFound(reply);
+      return cover ? sendFile(request, reply, cover) : notFound(reply);
     }
+    // An object's key is never given to another file: what is stored under it never changes.
     const file = find(rel);
-    return file ? sendFile(reply, file) : notFound(reply);
+    return file ? sendFile(request, reply, file, 'immutable') : notFound(reply);
   });
 }
