@@ -12,6 +12,21 @@ export function safeWebUrl(url: unknown): string | null {
   }
 }
 
+/**
+ * A server-relative address joined to the server base, when the result is a web page on the server's
+ * own origin; else null. `@evil.example/x` or `.evil.example` joined to a base would name another host.
+ */
+export function serverPageUrl(serverBase: string, path: unknown): string | null {
+  if (typeof path !== 'string') return null;
+  const joined = safeWebUrl(`${serverBase}${path.trim()}`);
+  if (!joined) return null;
+  try {
+    return new URL(joined).origin === new URL(serverBase).origin ? joined : null;
+  } catch {
+    return null;
+  }
+}
+
 /** "tel:" followed by the number, keeping only the characters a phone number has. */
 export function telLink(phone: unknown): string {
   const p = typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '';

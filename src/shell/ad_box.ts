@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../core/context';
-import { safeWebUrl } from '../core/safe';
+import { safeWebUrl, serverPageUrl } from '../core/safe';
 import { text } from '../core/shape';
 
 export default defineScreen((ctx) => {
@@ -12,8 +12,7 @@ export default defineScreen((ctx) => {
     ctx.ui.showProgress();
     const url = text(ctx.params.url);
     const full = text(ctx.params.type) !== '';
-    const address = full ? url : `${ctx.settings.serverBase}${url}`;
-    const safe = safeWebUrl(address);
+    const safe = full ? safeWebUrl(url) : serverPageUrl(ctx.settings.serverBase, url);
     state.address = safe ?? '';
     const bar = ctx.rect('bar');
     if (safe) {

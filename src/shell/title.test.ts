@@ -47,6 +47,14 @@ describe('advert viewer', () => {
     },
   );
 
+  it.each(['@evil.example/x', '.evil.example/x', ':8443@evil.example/', 'evil.example'])(
+    'loads nothing for the server-relative %s, which would leave the server',
+    async (url) => {
+      const app = await open({ url });
+      expect(adFrame(app)).toBeUndefined();
+    },
+  );
+
   it('ignores the back key; its back control hides the indicator and closes both frames', async () => {
     const app = await open({ url: '/ad' });
     app.rt.backKey();
