@@ -478,3 +478,25 @@ describe('short-video editor', () => {
     expect(f).not.toHaveProperty('small_video');
   });
 });
+
+describe('preview placement', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a notice arriving after a restored video moves the preview to the box below it', async () => {
+    const app = await openEditor('issue_imgtxt', {
+      params: { id: 12 },
+      setup: (t) => {
+        t.server.hold(NOTICE);
+        t.server.answer(DRAFTS_SHOW, reply(1, '', { draft: { content: { text: '视频', video: 'tolvane-1.mp4' } } }));
+      },
+    });
+    const player = app.t.players.at(-1)!;
+    expect(player.plays.map((p) => p.rect.y)).toEqual([400]);
+    app.t.rects.set('videoBox', { x: 14, y: 520, w: 347, h: 200 });
+    app.t.server.pending(NOTICE)[0]!.reply(reply(1, '', { video_notice: '<p>很长的须知</p>' }));
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.plays.map((p) => p.rect.y)).toEqual([400, 520]);
+  });
+});

@@ -62,6 +62,10 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       const data = dataOf(reply);
       if (!opts.small) state.notice_cont = text(data.video_notice);
       state.ad_notice = text(data.ad_notice);
+      // The notice stands above the video box: a preview already shown moves to where the box now is.
+      if (!opts.small && state.notice_cont && state.newvideo_url) {
+        ctx.after(0, () => media.openvideo(videoUrl(ctx.settings, state.newvideo_url)));
+      }
     }, 'json');
   }
 
