@@ -109,4 +109,27 @@ describe('accessibility', () => {
     expect(await violations(logged.page)).toEqual([]);
     await logged.context.close();
   });
+  it('the publish chooser, the editors and the drafts have no critical or serious violation', async () => {
+    const user = await newUser('发布无障碍');
+    markGuideRead(user.userId);
+    const { page, context } = await openApp(browser, { token: user.token });
+    await page.locator('[data-frame="framea"] button').click();
+    await win(page, 'issue').locator('[data-choice="post"]').waitFor();
+    expect(await violations(page)).toEqual([]);
+    for (const [choice, window] of [['post', 'issue_imgtxt'], ['small', 'issue_imgtxt'], ['service', 'publishing_service']] as const) {
+      await win(page, 'issue').locator(`[data-choice="${choice}"]`).click();
+      await win(page, window).locator('[data-action="publish"]').waitFor();
+      await page.waitForTimeout(400);
+      expect(await violations(page), choice).toEqual([]);
+      await win(page, window).locator('.caption-bar__back').click();
+      await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    }
+    await win(page, 'issue').locator('[data-action="close"]').click();
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-menu="草稿箱"]').click();
+    await win(page, 'drafts').locator('[data-action="mode"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
 });
