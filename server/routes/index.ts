@@ -8,8 +8,8 @@ import { postPage } from '../posts';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
 
-/** Feeds that carry adverts, as stored in `adverts.feed`. */
-export type Feed = 'followed' | 'hot' | 'video' | 'headlines' | 'service';
+/** Feeds that carry adverts, as stored in `adverts.feed` (`circle`: the nearby circle). */
+export type Feed = 'followed' | 'hot' | 'video' | 'headlines' | 'service' | 'circle';
 
 /** The adverts of a feed, in the order they are drawn. */
 export function advertsOf(db: DB, feed: Feed) {

@@ -2,6 +2,7 @@ import { now, type DB } from '../db';
 import { home } from './home';
 import { content } from './content';
 import { account } from './account';
+import { me } from './me';
 import { users } from './users';
 import { wallet } from './wallet';
 
@@ -18,7 +19,7 @@ export interface SeedModule {
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
-export const seedModules: SeedModule[] = [users, account, home, content, wallet];
+export const seedModules: SeedModule[] = [users, account, home, content, wallet, me];
 
 /**
  * Runs each seed module that has not run on this database yet. A module's rows and its record are
