@@ -4,10 +4,9 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { codeOf, dataOf, list, msgOf, num, rec, text } from '../../core/shape';
+import { CITY_PICKER_DIVISOR } from '../common/city';
 import { say, textSetter } from './smscode';
 
-/** The city picker opens at the window's height divided by this. */
-export const CITY_PICKER_DIVISOR = 1.45;
 /** The avatar the picture service makes: a 100 x 100 JPEG at quality 50. */
 export const AVATAR_PICTURE = { width: 100, height: 100, quality: 50, allowEdit: true, saveToAlbum: false } as const;
 

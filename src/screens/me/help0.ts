@@ -2,8 +2,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { parseReply } from '../../core/request';
-import { codeOf, dataOf, text } from '../../core/shape';
+import { askRichText } from './richpage';
 
 export const DISCLAIMER = '/restful/article/disclaimer';
 
@@ -11,12 +10,7 @@ export default defineScreen((ctx) => {
   const state = reactive({ content: '' });
 
   function start(): void {
-    ctx.ui.showProgress();
-    ctx.get(ctx.url(DISCLAIMER), {}, (raw: unknown) => {
-      ctx.ui.hideProgress();
-      const reply = parseReply(raw);
-      if (codeOf(reply) === 1) state.content = text(dataOf(reply).content);
-    });
+    askRichText(ctx, DISCLAIMER, (html) => (state.content = html), { progress: true });
   }
 
   return { state, start, back: () => ctx.closeWindow() };

@@ -1,0 +1,22 @@
+// The user's messages: one request, no paging.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { at, codeOf, records, type Rec } from '../../core/shape';
+import { say } from '../account/smscode';
+
+export const MESSAGE = '/restful/user/message';
+
+export default defineScreen((ctx) => {
+  const state = reactive({ msg_con: [] as Rec[] });
+
+  function start(): void {
+    ctx.post(ctx.url(MESSAGE), { values: { token: ctx.token() } }, (reply: unknown) => {
+      if (codeOf(reply) !== 1) return;
+      state.msg_con = records(at(reply, ['data', 'message', 'data']));
+      if (state.msg_con.length === 0) say(ctx, '暂无消息');
+    });
+  }
+
+  return { state, start, back: () => ctx.closeWindow() };
+});
