@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { userForToken } from '../auth';
-import type { DB } from '../db';
-import { ok } from '../envelope';
+import { callerOf, userForToken } from '../auth';
+import { now, type DB } from '../db';
+import { ok, refuse } from '../envelope';
+import { str } from '../fields';
 import { restful } from '../restful';
+
+/** Longest complaint accepted, in characters. */
+export const COMPLAINT_MAX = 1000;
+export const MSG_COMPLAINT_DONE = '投诉成功，等待审核';
+export const MSG_PARTNER_DONE = '提交成功，我们会尽快与您联系';
+const MOBILE = /^1\d{10}$/;
 
 function article(db: DB, name: string): { title: string; content: string } {
   const row = db.prepare('SELECT title, content FROM articles WHERE name = ?').get(name) as
@@ -11,7 +18,10 @@ function article(db: DB, name: string): { title: string; content: string } {
   return row ?? { title: '', content: '' };
 }
 
-/** Rich texts kept on the server: the agreement, the guide, the disclaimer and the withdrawal notice. */
+/**
+ * Rich texts kept on the server (the agreement, the guide, the disclaimer, the withdrawal notice, help,
+ * the partner programme and advert placement); partner applications and complaints for the operator.
+ */
 export function registerArticle(app: FastifyInstance): void {
   restful(app, 'article/agreement', { auth: false }, ({ db }) => ok(article(db, 'agreement')));
 
@@ -25,4 +35,35 @@ export function registerArticle(app: FastifyInstance): void {
   restful(app, 'article/withdrawNotice', { auth: false }, ({ db }) => ok({ content: article(db, 'withdraw_notice').content }));
 
   restful(app, 'article/disclaimer', { auth: false }, ({ db }) => ok({ content: article(db, 'disclaimer').content }));
+  restful(app, 'article/help', { auth: false }, ({ db }) => ok({ content: article(db, 'help').content }));
+  restful(app, 'article/partner', { auth: false }, ({ db }) => ok({ content: article(db, 'partner').content }));
+  restful(app, 'article/putIn', { auth: false }, ({ db }) => ok({ content: article(db, 'putIn').content }));
+
+  // A partner application; a visitor may apply too. Every refusal carries its reason.
+  restful(app, 'article/bePartner', { auth: false }, ({ db, fields }) => {
+    const name = str(fields, 'name').trim();
+    const mobile = str(fields, 'mobile').trim();
+    const province = str(fields, 'province').trim();
+    const city = str(fields, 'city').trim();
+    if (name === '') return refuse('请输入姓名');
+    if ([...name].length > 30) return refuse('姓名不能超过30字');
+    if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号');
+    if (province === '' || city === '' || [...province, ...city].length > 40) return refuse('请选择加盟地区');
+    if (db.prepare('SELECT 1 FROM partner_applications WHERE mobile = ?').get(mobile)) {
+      return refuse('该手机号已提交过申请，我们会尽快与您联系');
+    }
+    db.prepare(
+      'INSERT INTO partner_applications (user_id, name, mobile, province, city, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(callerOf(db, fields)?.id ?? null, name, mobile, province, city, now());
+    return ok({}, MSG_PARTNER_DONE);
+  });
+
+  // A complaint for the operator's review, with the caller's id when logged in.
+  restful(app, 'article/complaint', { auth: false }, ({ db, fields }) => {
+    const content = str(fields, 'content').trim();
+    if (content === '') return refuse('请输入投诉内容');
+    if ([...content].length > COMPLAINT_MAX) return refuse(`投诉内容不能超过${COMPLAINT_MAX}字`);
+    db.prepare('INSERT INTO complaints (user_id, content, created_at) VALUES (?, ?, ?)').run(callerOf(db, fields)?.id ?? null, content, now());
+    return ok({}, MSG_COMPLAINT_DONE);
+  });
 }

@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth';
 import { now } from '../db';
-import { ok, refuse } from '../envelope';
+import { ok, page, refuse } from '../envelope';
 import { int } from '../fields';
+import { circlePage } from '../lists';
 import { MSG_NO_POST, POST_SELECT, postById, sharePath, type PostRow } from '../posts';
 import { restful } from '../restful';
 import { avatarAddress, parseJson } from '../text';
 import { recordExposure } from '../wallet';
+import { advertsOf } from './index';
 
 /** Related posts answered beside a post. */
 export const RELATED_COUNT = 6;
 
-/** A post's detail, and liking, collecting and sharing it. */
+/** A post's detail, and liking, collecting and sharing it; the nearby circle. */
 export function registerInformation(app: FastifyInstance): void {
   // A post with the caller's follow and collection state and related posts; counts a view.
   restful(app, 'information/detail', { auth: false }, ({ db, fields, request }) => {
@@ -118,4 +120,9 @@ export function registerInformation(app: FastifyInstance): void {
     db.prepare('UPDATE information SET share = share + 1 WHERE id = ?').run(row.id);
     return ok({ info: { url: sharePath(row.id) } });
   });
+
+  // The nearby circle, with its adverts.
+  restful(app, 'information/circle', { auth: false }, ({ db, fields, request }) =>
+    ok({ circle: circlePage(db, request, callerOf(db, fields)?.id, page(fields)), ad: advertsOf(db, 'circle') }),
+  );
 }

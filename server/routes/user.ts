@@ -3,8 +3,9 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db';
-import { ok, refuse } from '../envelope';
+import { ok, page, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
+import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
 import { wechatVouches } from './account';
@@ -31,7 +32,7 @@ function userExists(db: DB, id: number | undefined): id is number {
   return id !== undefined && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 }
 
-/** The caller's own account: position, profile, follows and blacklist. */
+/** The caller's own account: position, profile, follows and blacklist, and the caller's lists. */
 export function registerUser(app: FastifyInstance): void {
   // The device's position, reported at start and every minute; only the last one is kept.
   restful(app, 'user/gps', { auth: true }, ({ db, fields, user }) => {
@@ -201,4 +202,15 @@ export function registerUser(app: FastifyInstance): void {
         : 'UPDATE payout_accounts SET wechat_openid = NULL WHERE user_id = ? AND wechat_openid IS NOT NULL';
     return db.prepare(sql).run(user.id).changes === 0 ? refuse('尚未绑定') : ok({}, '解绑成功');
   });
+
+  restful(app, 'user/myFans', { auth: true }, ({ db, fields, user, request }) => ok({ fans: fansPage(db, request, user.id, page(fields)) }));
+  restful(app, 'user/myFollows', { auth: true }, ({ db, fields, user, request }) =>
+    ok({ follows: followsPage(db, request, user.id, page(fields)) }),
+  );
+  restful(app, 'user/black_list', { auth: true }, ({ db, fields, user, request }) => ok({ arr: blacklistPage(db, request, user.id, page(fields)) }));
+  restful(app, 'user/collection', { auth: true }, ({ db, fields, user }) => ok({ collection: collectionPage(db, user.id, page(fields)) }));
+  restful(app, 'user/history', { auth: true }, ({ db, fields, user }) => ok({ history: historyPage(db, user.id, page(fields)) }));
+  restful(app, 'user/myRelease', { auth: true }, ({ db, fields, user }) => ok({ my_release: releasePage(db, user.id, page(fields)) }));
+  // Not paged: the latest messages.
+  restful(app, 'user/message', { auth: true }, ({ db, user, request }) => ok({ message: { data: messagesOf(db, request, user.id) } }));
 }

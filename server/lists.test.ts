@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuanText } from './routes/mine';
+import { yuanText } from './lists';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let s: TestServer;

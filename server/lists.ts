@@ -1,0 +1,219 @@
+// Lists scoped to the caller: the nearby circle, fans, follows and blocks, the collection, the
+// reading history, the caller's own posts with their earnings, and messages.
+
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { paged, type PageRequest } from './envelope';
+import { avatarAddress, parseJson } from './text';
+
+/** Messages answered at most, newest first. */
+export const MESSAGES_SHOWN = 100;
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  type: number;
+  small_video: number;
+  title: string;
+  content: string;
+  address: string;
+  reading: number;
+  comment: number;
+  zan: number;
+  share: number;
+  create_time: string;
+  income_fen: number;
+  nickname: string | null;
+  avatar: string | null;
+}
+
+const POST_COLUMNS = `i.id, i.user_id, i.type, i.small_video, i.title, i.content, i.address, i.reading, i.comment,
+  i.zan, i.share, i.create_time, i.income_fen, u.nickname, u.avatar`;
+
+/** An amount in fen as a yuan text with two decimals: 1234 -> "12.34". */
+export function yuanText(fen: number): string {
+  const whole = Math.trunc(Math.abs(fen));
+  const sign = fen < 0 ? '-' : '';
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+function count(db: DB, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
+/** The circle: published posts, none by authors the caller blocked, nearest to the caller's last reported position first, newest first otherwise. */
+export function circlePage(db: DB, request: FastifyRequest, userId: number | undefined, req: PageRequest) {
+  const where = ['i.status = 1'];
+  const args: unknown[] = [];
+  if (userId !== undefined) {
+    where.push('i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)');
+    args.push(userId);
+  }
+  const whereSql = where.join(' AND ');
+  const total = count(db, `SELECT COUNT(*) AS n FROM information i WHERE ${whereSql}`, ...args);
+  const pos =
+    userId === undefined
+      ? undefined
+      : (db.prepare('SELECT longitude, latitude FROM user_positions WHERE user_id = ?').get(userId) as
+          | { longitude: number; latitude: number }
+          | undefined);
+  let order = 'i.created_at DESC, i.id DESC';
+  const orderArgs: unknown[] = [];
+  if (pos) {
+    // A degree of longitude shrinks with the cosine of the latitude; close by, a flat measure ranks well.
+    const k = Math.cos((pos.latitude * Math.PI) / 180);
+    order = `(i.longitude IS NULL OR i.latitude IS NULL),
+      ((i.longitude - ?) * ?) * ((i.longitude - ?) * ?) + (i.latitude - ?) * (i.latitude - ?), ${order}`;
+    orderArgs.push(pos.longitude, k, pos.longitude, k, pos.latitude, pos.latitude);
+  }
+  const rows = db
+    .prepare(
+      `SELECT ${POST_COLUMNS},
+         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
+       FROM information i LEFT JOIN users u ON u.id = i.user_id
+       WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(userId ?? -1, ...args, ...orderArgs, req.limit, req.offset) as (PostRow & { followed: number })[];
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      user_id: r.user_id,
+      type: r.type,
+      small_video: r.small_video,
+      title: r.title,
+      content: parseJson(r.content, {}),
+      nickname: r.nickname ?? '',
+      avatar: avatarAddress(request, r.avatar),
+      // No toggle on one's own posts.
+      is_followed: r.user_id === userId ? null : r.followed === 1,
+      address: r.address,
+      reading: r.reading,
+      comment: r.comment,
+      zan: r.zan,
+      share: r.share,
+      create_time: r.create_time,
+    })),
+    total,
+    req,
+  );
+}
+
+/** A post as the collection and history lists give it. */
+function listedPost(r: PostRow): Record<string, unknown> {
+  return {
+    type: r.type,
+    small_video: r.small_video,
+    title: r.title,
+    content: parseJson(r.content, {}),
+    nickname: r.nickname ?? '',
+    reading: r.reading,
+    comment: r.comment,
+    create_time: r.create_time,
+  };
+}
+
+interface PersonRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+}
+
+/** Who follows the caller; "关注中" where the caller follows them back. */
+export function fansPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', userId);
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.nickname, u.avatar,
+         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = ? AND b.followed_id = u.id) AS back
+       FROM follows f JOIN users u ON u.id = f.follower_id
+       WHERE f.followed_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, userId, req.limit, req.offset) as (PersonRow & { back: number })[];
+  const fans = rows.map((r) => ({
+    user_id: r.id,
+    nickname: r.nickname,
+    avatar: avatarAddress(request, r.avatar),
+    state_cn: r.back === 1 ? '关注中' : '未关注',
+  }));
+  return paged(fans, total, req);
+}
+
+export function followsPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId);
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.nickname, u.avatar FROM follows f JOIN users u ON u.id = f.followed_id
+       WHERE f.follower_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, req.limit, req.offset) as PersonRow[];
+  return paged(rows.map((r) => ({ followed_id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
+}
+
+/** The blocked users; a row's `id` is what unblocking takes as `pid` (the blocked user's id). */
+export function blacklistPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?', userId);
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.blocked_id
+       WHERE b.user_id = ? ORDER BY b.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, req.limit, req.offset) as PersonRow[];
+  return paged(rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
+}
+
+/** The caller's collection, last collected first; `id` is the collection entry, `info_id` the post. */
+export function collectionPage(db: DB, userId: number, req: PageRequest) {
+  const from = `FROM collections c JOIN information i ON i.id = c.info_id LEFT JOIN users u ON u.id = i.user_id
+    WHERE c.user_id = ? AND i.status = 1`;
+  const total = count(db, `SELECT COUNT(*) AS n ${from}`, userId);
+  const rows = db
+    .prepare(`SELECT c.rowid AS entry, ${POST_COLUMNS} ${from} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`)
+    .all(userId, req.limit, req.offset) as (PostRow & { entry: number })[];
+  return paged(rows.map((r) => ({ id: r.entry, info_id: r.id, ...listedPost(r) })), total, req);
+}
+
+/** The posts the caller has opened, last read first. */
+export function historyPage(db: DB, userId: number, req: PageRequest) {
+  const from = `FROM reading_history h JOIN information i ON i.id = h.info_id LEFT JOIN users u ON u.id = i.user_id
+    WHERE h.user_id = ? AND i.status = 1`;
+  const total = count(db, `SELECT COUNT(*) AS n ${from}`, userId);
+  const rows = db
+    .prepare(`SELECT ${POST_COLUMNS} ${from} ORDER BY h.read_at DESC, i.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, req.limit, req.offset) as PostRow[];
+  return paged(rows.map((r) => ({ id: r.id, ...listedPost(r) })), total, req);
+}
+
+/** The caller's own posts, newest first, with what each has earned. */
+export function releasePage(db: DB, userId: number, req: PageRequest) {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM information WHERE user_id = ?', userId);
+  const rows = db
+    .prepare(
+      `SELECT ${POST_COLUMNS} FROM information i LEFT JOIN users u ON u.id = i.user_id
+       WHERE i.user_id = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, req.limit, req.offset) as PostRow[];
+  const mine = rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    title: r.title,
+    create_time: r.create_time,
+    total_price: yuanText(r.income_fen),
+    reading: r.reading,
+  }));
+  return paged(mine, total, req);
+}
+
+/** The caller's messages, newest first; the platform's own signed "系统消息". */
+export function messagesOf(db: DB, request: FastifyRequest, userId: number) {
+  const rows = db
+    .prepare(
+      `SELECT m.msg_con, m.sender_id, u.nickname, u.avatar FROM messages m LEFT JOIN users u ON u.id = m.sender_id
+       WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+    )
+    .all(userId, MESSAGES_SHOWN) as { msg_con: string; sender_id: number | null; nickname: string | null; avatar: string | null }[];
+  return rows.map((r) => ({
+    nickname: r.sender_id === null ? '系统消息' : (r.nickname ?? ''),
+    avatar: avatarAddress(request, r.avatar),
+    msg_con: r.msg_con,
+  }));
+}
