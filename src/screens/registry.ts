@@ -39,7 +39,7 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   ad_box: { model: () => import('../shell/ad_box'), view: () => import('../shell/ad_box.vue') },
   // tabs
   frame0: bundled(frame0Model as ScreenFactory, Frame0View),
-  frame1: empty,
+  frame1: { model: () => import('./nearby/frame1'), view: () => import('./nearby/frame1.vue') },
   frame2: empty,
   frame3: { model: () => import('./me/frame3'), view: () => import('./me/frame3.vue') },
   // home and discovery
@@ -55,7 +55,7 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   rebroadcastBTN: { model: () => import('./content/rebroadcastBTN'), view: () => import('./content/rebroadcastBTN.vue') },
   help0: { model: () => import('./me/help0'), view: () => import('./me/help0.vue') },
   // nearby
-  frame1_index: empty,
+  frame1_index: { model: () => import('./nearby/frame1_index'), view: () => import('./nearby/frame1_index.vue') },
   // publishing
   issue: { model: () => import('./publish/issue'), view: () => import('./publish/issue.vue') },
   issue_imgtxt: { model: () => import('./publish/issue_imgtxt'), view: () => import('./publish/issue_imgtxt.vue') },
@@ -76,12 +76,12 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   joining: { model: () => import('./me/joining'), view: () => import('./me/joining.vue') },
   complaint: { model: () => import('./me/complaint'), view: () => import('./me/complaint.vue') },
   help: { model: () => import('./me/help'), view: () => import('./me/help.vue') },
-  my_collect: empty,
-  my_history: empty,
-  myissue: empty,
-  blacklist: empty,
-  follow: empty,
-  fans: empty,
+  my_collect: { model: () => import('./me/my_collect'), view: () => import('./me/mine.vue') },
+  my_history: { model: () => import('./me/my_history'), view: () => import('./me/mine.vue') },
+  myissue: { model: () => import('./me/myissue'), view: () => import('./me/myissue.vue') },
+  blacklist: { model: () => import('./me/blacklist'), view: () => import('./me/social.vue') },
+  follow: { model: () => import('./me/follow'), view: () => import('./me/social.vue') },
+  fans: { model: () => import('./me/fans'), view: () => import('./me/social.vue') },
   // wallet
   withdraw: empty,
   withdraw_notice: empty,

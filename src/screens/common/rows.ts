@@ -62,6 +62,55 @@ export function postView(settings: Settings, raw: unknown): PostView {
   };
 }
 
+/** A post of the nearby circle: its author, a preview by kind, its place and its counts. */
+export interface CircleView {
+  id: string;
+  /** `video`, `text` (kinds 1 and 3) or `none` (any other kind draws nothing). */
+  layout: 'video' | 'text' | 'none';
+  small: boolean;
+  title: string;
+  /** Kinds 1 and 3: the first group's text where there is a first group, else the content's text. */
+  text: string;
+  /** Video cover, or the first picture of the first group. */
+  picture: string;
+  videoTime: string;
+  avatar: string;
+  nickname: string;
+  /** "关注" / "取消关注", or empty where the follow state is neither true nor false. */
+  follow: '' | '关注' | '取消关注';
+  reading: string;
+  address: string;
+  zan: string;
+  comment: string;
+  share: string;
+}
+
+export function circleView(settings: Settings, raw: unknown): CircleView {
+  const r = rec(raw);
+  const type = num(r.type, NaN);
+  const content = r.content;
+  const first = Array.isArray(content) && content.length > 0 ? rec(content[0]) : null;
+  const video = type === 2;
+  const layout = video ? 'video' : type === 1 || type === 3 ? 'text' : 'none';
+  return {
+    id: text(r.id),
+    layout,
+    small: num(r.small_video) === 1,
+    title: text(r.title),
+    text: layout === 'text' ? text(first ? first.text : rec(content).text) : '',
+    picture: video ? coverUrl(settings, rec(content).video) : first ? picUrl(settings, list(first.images)[0]) : '',
+    videoTime: video ? text(rec(content).video_time) : '',
+    avatar: text(r.avatar),
+    nickname: text(r.nickname),
+    follow: r.is_followed === true ? '取消关注' : r.is_followed === false ? '关注' : '',
+    reading: text(r.reading),
+    address: text(r.address),
+    zan: text(r.zan),
+    comment: text(r.comment),
+    share: text(r.share),
+  };
+}
+
 export interface ServiceView {
   id: string;
   title: string;

@@ -41,14 +41,18 @@ export interface ShareOptions {
 }
 
 export function reactions(ctx: ScreenContext, state: ReactionState, share: ShareOptions) {
-  const send = (path: string, values: Record<string, string | undefined>) =>
-    ctx.post(ctx.url(path), { values: { token: ctx.token(), ...values } }, (reply: unknown) => toastMsg(ctx, reply));
+  const send = (path: string, values: Record<string, string | undefined>, then?: (reply: unknown) => void) =>
+    ctx.post(ctx.url(path), { values: { token: ctx.token(), ...values } }, (reply: unknown) => {
+      toastMsg(ctx, reply);
+      then?.(reply);
+    });
   const infoId = () => state.info.id as string | undefined;
   const userId = () => state.info.user_id as string | undefined;
 
   return {
-    like(): void {
-      send(LIKE, { info_id: infoId() });
+    /** `then` sees the reply after its toast (the circle raises its count on a success). */
+    like(then?: (reply: unknown) => void): void {
+      send(LIKE, { info_id: infoId() }, then);
     },
     /** Always the collect request; nothing on screen changes. */
     collect(): void {

@@ -1,0 +1,29 @@
+// The user's own posts with what each has brought and how often it was read. Rows open nothing;
+// a refused page is told at the bottom of the screen.
+
+import { reactive } from 'vue';
+import { defineScreen } from '../../core/context';
+import { isRec, msgOf, type Rec } from '../../core/shape';
+import { ownList } from './lists';
+
+export const MY_RELEASE = '/restful/user/myRelease';
+export const MYISSUE_LIMIT = 8;
+
+export default defineScreen((ctx) => {
+  const state = reactive({ p: 1, datalist: [] as Rec[] });
+
+  const posts = ownList(ctx, state, {
+    endpoint: MY_RELEASE,
+    fields: () => ({ token: ctx.token() }),
+    limit: MYISSUE_LIMIT,
+    rowPath: ['data', 'my_release', 'data'],
+    listField: 'datalist',
+    row: (raw) => (isRec(raw) ? raw : undefined),
+    onFailure: (reply) => {
+      const msg = msgOf(reply);
+      if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'bottom' });
+    },
+  });
+
+  return { state, start: posts.start };
+});
