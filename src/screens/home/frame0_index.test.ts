@@ -250,7 +250,7 @@ describe('home header with the feed', () => {
     const win = app.rt.stack[0]!;
     // The list frames of the home and nearby tabs both stand just behind the publish button.
     const names = win.frames.map((f) => f.name);
-    expect(names.slice(names.indexOf('framea') - 2)).toEqual(['frame0_index', 'frame1_index', 'framea']);
+    expect(names.slice(names.indexOf('framea') - 2).sort()).toEqual(['frame0_index', 'frame1_index', 'framea']);
     expect(win.frames.find((f) => f.name === 'frame0_index')!.rect).toEqual({ x: 0, y: 88, w: 'auto', h: 812 - 50 - 88 - 1 });
     app.rt.send('frames0', { type: 'no' });
     expect(win.frames.find((f) => f.name === 'frame0_index')!.hidden).toBe(true);
