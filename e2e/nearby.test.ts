@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, newUser, openApp, serverDb, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const circle = (page: Page) => page.locator('[data-frame="frame1_index"]');
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+/** A new user who has read the guide, so that nothing opens over the main window. */
+async function reader(nickname: string) {
+  const user = await newUser(nickname);
+  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+  return user;
+}
+
+async function openCircle(token: string) {
+  const app = await openApp(browser, { token });
+  await app.page.locator('[data-tab="1"]').click();
+  await circle(app.page).locator('[data-circle]').first().waitFor();
+  return app;
+}
+
+/** Drags the page of `frame` down by 120 px with touches and lets go, as a finger pulls to refresh. */
+async function pullToRefresh(page: Page, frame: Locator): Promise<void> {
+  // The window has slid in fully.
+  await page.waitForTimeout(400);
+  const box = (await frame.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 160; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 160);
+  await cdp.detach();
+}
+
+const authorOf = (postId: number) =>
+  serverDb().prepare('SELECT u.id, u.nickname FROM information i JOIN users u ON u.id = i.user_id WHERE i.id = ?').get(postId) as {
+    id: number;
+    nickname: string;
+  };
+
+describe('nearby circle', () => {
+  it('lists posts with their authors, views, places and counts', async () => {
+    const user = await reader('附近的人');
+    const { page, context, pageErrors } = await openCircle(user.token);
+    const first = circle(page).locator('[data-circle]').first();
+    const id = Number(await first.getAttribute('data-circle'));
+    const post = serverDb().prepare('SELECT reading, zan, comment, share, address FROM information WHERE id = ?').get(id) as Record<string, number | string>;
+    await expect.poll(() => first.locator('.circle-row__name').textContent()).toBe(authorOf(id).nickname);
+    expect(await first.textContent()).toContain(`浏览：${post.reading}`);
+    expect(await first.textContent()).toContain(String(post.address));
+    expect(await first.locator('[data-count="zan"]').textContent()).toBe(String(post.zan));
+    expect(await first.locator('[data-count="comment"]').textContent()).toBe(String(post.comment));
+    expect(await first.locator('[data-count="share"]').textContent()).toBe(String(post.share));
+    expect(await circle(page).locator('[data-advert]').count()).toBeGreaterThan(0);
+    await shot(page, 'nearby-circle');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a like raises the count by exactly 1', async () => {
+    const user = await reader('点赞的人');
+    const { page, context } = await openCircle(user.token);
+    const row = circle(page).locator('[data-circle]').nth(1);
+    const id = Number(await row.getAttribute('data-circle'));
+    const before = Number(await row.locator('[data-count="zan"]').textContent());
+    await row.locator('[data-action="like"]').click();
+    await toast(page, '点赞成功').waitFor();
+    await expect.poll(() => row.locator('[data-count="zan"]').textContent()).toBe(String(before + 1));
+    expect(serverDb().prepare('SELECT zan FROM information WHERE id = ?').pluck().get(id)).toBe(before + 1);
+    // A second like is refused by the server; the count stays.
+    await row.locator('[data-action="like"]').click();
+    await toast(page, '您已经点过赞了').waitFor();
+    expect(await row.locator('[data-count="zan"]').textContent()).toBe(String(before + 1));
+    await context.close();
+  });
+
+  it('follows an author from the circle, finds them in "我的关注", unfollows there and a refresh removes them', async () => {
+    const user = await reader('关注的人');
+    const { page, context, pageErrors } = await openCircle(user.token);
+    const row = circle(page).locator('[data-circle]').filter({ has: page.locator('[data-action="follow"]') }).first();
+    const author = authorOf(Number(await row.getAttribute('data-circle')));
+    await row.locator('[data-action="follow"]').click();
+    await toast(page, '关注成功').waitFor();
+    expect(await row.locator('[data-action="follow"]').textContent()).toContain('取消关注');
+
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-menu="我的关注"]').click();
+    const follows = page.locator('[data-frame="follow"]');
+    const entry = follows.locator('[data-user-row]').filter({ hasText: author.nickname });
+    await entry.waitFor();
+    await entry.locator('[data-action="user"]').click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('是否取消关注？').waitFor();
+    await shot(page, 'nearby-unfollow-dialog');
+    await dialog.getByRole('button', { name: '是' }).click();
+    await toast(page, '已取消关注').waitFor();
+    expect(await entry.count()).toBe(1);
+    expect(serverDb().prepare('SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(user.userId)).toBe(0);
+    await pullToRefresh(page, follows);
+    await expect.poll(() => entry.count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
