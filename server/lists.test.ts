@@ -170,6 +170,7 @@ describe('partner application and complaint', () => {
     ['a short mobile', { name: '王', mobile: '1380000' }, '请输入正确的手机号'],
     ['no city', { name: '王', mobile: '13900000001', province: '浙江省' }, '请选择加盟地区'],
     ['a list for the name', { name: ['a', 'b'], mobile: '13900000001', province: '浙江省', city: '杭州市' }, '请输入姓名'],
+    ['a name of zero-width spaces', { name: '\u200b\u200b', mobile: '13900000001', province: '浙江省', city: '杭州市' }, '请输入姓名'],
   ])('refuses %s with its reason and stores nothing', async (_l, fields, msg) => {
     const before = stored().length;
     expect(await apply(fields)).toEqual({ code: 0, msg, data: {} });
@@ -192,6 +193,7 @@ describe('partner application and complaint', () => {
     expect(await s.post('/restful/article/complaint', { token: me.token, content: ' 有人冒用我的照片 ' })).toEqual({ code: 1, msg: '投诉成功，等待审核', data: {} });
     expect((await s.post('/restful/article/complaint', { content: '虚假信息' })).code).toBe(1);
     expect(await s.post('/restful/article/complaint', { token: me.token, content: '   ' })).toEqual({ code: 0, msg: '请输入投诉内容', data: {} });
+    expect((await s.post('/restful/article/complaint', { content: '\u200b\u3000' })).msg).toBe('请输入投诉内容');
     expect((await s.post('/restful/article/complaint', { content: '长'.repeat(1001) })).msg).toBe('投诉内容不能超过1000字');
     expect(complaints()).toEqual([
       { user_id: me.userId, content: '有人冒用我的照片' },

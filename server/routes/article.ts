@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, userForToken } from '../auth';
 import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
-import { str } from '../fields';
+import { str, textProblem } from '../fields';
 import { restful } from '../restful';
 
 /** Longest complaint accepted, in characters. */
@@ -10,6 +10,8 @@ export const COMPLAINT_MAX = 1000;
 export const MSG_COMPLAINT_DONE = '投诉成功，等待审核';
 export const MSG_PARTNER_DONE = '提交成功，我们会尽快与您联系';
 const MOBILE = /^1\d{10}$/;
+const NAME_MAX = 30;
+const PLACE_MAX = 20;
 
 function article(db: DB, name: string): { title: string; content: string } {
   const row = db.prepare('SELECT title, content FROM articles WHERE name = ?').get(name) as
@@ -45,10 +47,12 @@ export function registerArticle(app: FastifyInstance): void {
     const mobile = str(fields, 'mobile').trim();
     const province = str(fields, 'province').trim();
     const city = str(fields, 'city').trim();
-    if (name === '') return refuse('请输入姓名');
-    if ([...name].length > 30) return refuse('姓名不能超过30字');
+    const nameProblem = textProblem(name, { max: NAME_MAX });
+    if (nameProblem === 'blank') return refuse('请输入姓名');
+    if (nameProblem === 'control') return refuse('姓名含有不能显示的字符');
+    if (nameProblem === 'long') return refuse(`姓名不能超过${NAME_MAX}字`);
     if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号');
-    if (province === '' || city === '' || [...province, ...city].length > 40) return refuse('请选择加盟地区');
+    if (textProblem(province, { max: PLACE_MAX }) !== null || textProblem(city, { max: PLACE_MAX }) !== null) return refuse('请选择加盟地区');
     if (db.prepare('SELECT 1 FROM partner_applications WHERE mobile = ?').get(mobile)) {
       return refuse('该手机号已提交过申请，我们会尽快与您联系');
     }
@@ -61,8 +65,10 @@ export function registerArticle(app: FastifyInstance): void {
   // A complaint for the operator's review, with the caller's id when logged in.
   restful(app, 'article/complaint', { auth: false }, ({ db, fields }) => {
     const content = str(fields, 'content').trim();
-    if (content === '') return refuse('请输入投诉内容');
-    if ([...content].length > COMPLAINT_MAX) return refuse(`投诉内容不能超过${COMPLAINT_MAX}字`);
+    const problem = textProblem(content, { max: COMPLAINT_MAX, multiline: true });
+    if (problem === 'blank') return refuse('请输入投诉内容');
+    if (problem === 'control') return refuse('投诉内容含有不能显示的字符');
+    if (problem === 'long') return refuse(`投诉内容不能超过${COMPLAINT_MAX}字`);
     db.prepare('INSERT INTO complaints (user_id, content, created_at) VALUES (?, ?, ?)').run(callerOf(db, fields)?.id ?? null, content, now());
     return ok({}, MSG_COMPLAINT_DONE);
   });
