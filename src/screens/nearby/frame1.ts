@@ -4,15 +4,17 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { SPACER_HEIGHT } from '../home/frame0';
 
+/** Height of the caption header. The tab's frame is not on show when it starts, so nothing in it can be measured then. */
+export const HEADER_HEIGHT = 48;
+
 export default defineScreen((ctx) => {
   const state = reactive({});
 
   function start(): void {
-    const header = ctx.rect('header');
     ctx.openFrame({
       name: 'frame1_index',
       screen: 'frame1_index',
-      rect: { x: 0, y: header.y + header.h, w: 'auto', h: ctx.win.height - header.h - SPACER_HEIGHT - 1 },
+      rect: { x: 0, y: HEADER_HEIGHT, w: 'auto', h: ctx.win.height - HEADER_HEIGHT - SPACER_HEIGHT - 1 },
       options: { bounce: true, vScrollBar: false },
     });
     ctx.hideFrame('frame1_index');

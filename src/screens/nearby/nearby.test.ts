@@ -49,7 +49,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('nearby tab', () => {
   it('opens the circle frame below its header, hidden, and shows it only while the tab is selected', async () => {
-    const app = await startApp({ setup: (t) => t.rects.set('header', { x: 0, y: 0, w: 375, h: 48 }) });
+    const app = await startApp();
     const frame = () => app.rt.stack[0]!.frames.find((f) => f.name === 'frame1_index')!;
     expect(frame().rect).toEqual({ x: 0, y: 48, w: 'auto', h: 812 - 48 - 50 - 1 });
     expect(frame().options.bounce).toBe(true);
