@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuanText } from './lists';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let s: TestServer;
@@ -7,14 +6,14 @@ let me: TestLogin;
 let fan: TestLogin;
 let idol: TestLogin;
 
-function addPost(user: number, title: string, opts: { lon?: number; lat?: number; at?: number; fen?: number; type?: number } = {}): number {
+function addPost(user: number, title: string, opts: { lon?: number; lat?: number; at?: number; type?: number } = {}): number {
   return Number(
     s.db
       .prepare(
-        `INSERT INTO information (user_id, type, title, content, address, longitude, latitude, income_fen, create_time, created_at)
-         VALUES (?, ?, ?, '{"text":"t"}', '城南街道', ?, ?, ?, '2026-12-20 10:00', ?)`,
+        `INSERT INTO information (user_id, type, title, content, address, longitude, latitude, create_time, created_at)
+         VALUES (?, ?, ?, '{"text":"t"}', '城南街道', ?, ?, '2026-12-20 10:00', ?)`,
       )
-      .run(user, opts.type ?? 1, title, opts.lon ?? null, opts.lat ?? null, opts.fen ?? 0, opts.at ?? 1000)
+      .run(user, opts.type ?? 1, title, opts.lon ?? null, opts.lat ?? null, opts.at ?? 1000)
       .lastInsertRowid,
   );
 }
@@ -125,21 +124,20 @@ describe('my content lists', () => {
     expect((await s.post('/restful/user/history', { token: me.token, limit: 5, page: 1 })).data.history.data).toEqual([]);
   });
 
-  it('my posts answer what each has earned as a yuan text', async () => {
+  it('my posts answer what each has earned, its settled exposures, as a yuan text', async () => {
     const author = await s.login();
-    addPost(author.userId, '旧的', { at: 1, fen: 5 });
-    addPost(author.userId, '新的', { at: 2, fen: 123456 });
+    const old = addPost(author.userId, '旧的', { at: 1 });
+    const fresh = addPost(author.userId, '新的', { at: 2 });
+    addPost(idol.userId, '别人的', { at: 3 });
+    const exposure = s.db.prepare('INSERT INTO exposures (info_id, author_id, day, views, settled) VALUES (?, ?, ?, ?, ?)');
+    exposure.run(old, author.userId, '2026-01-01', 5, 1);
+    exposure.run(fresh, author.userId, '2026-01-01', 123400, 1);
+    exposure.run(fresh, author.userId, '2026-01-02', 56, 1);
+    // Today's views are not earned until the day is settled.
+    exposure.run(fresh, author.userId, '2026-01-03', 99, 0);
     const rows = (await s.post('/restful/user/myRelease', { token: author.token, limit: 8, page: 1 })).data.my_release.data;
     expect(rows.map((r: { title: string; total_price: string }) => [r.title, r.total_price])).toEqual([['新的', '1234.56'], ['旧的', '0.05']]);
   });
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [100, '1.00'],
-    [1280, '12.80'],
-    [-250, '-2.50'],
-  ])('%i fen reads %s', (fen, yuan) => expect(yuanText(fen)).toBe(yuan));
 });
 
 describe('messages and texts', () => {

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { avatarAddress, parseJson } from './text';
+import { EXPOSURE_FEN, yuan } from './wallet';
 
 /** Messages answered at most, newest first. */
 export const MESSAGES_SHOWN = 100;
@@ -22,20 +23,12 @@ interface PostRow {
   zan: number;
   share: number;
   create_time: string;
-  income_fen: number;
   nickname: string | null;
   avatar: string | null;
 }
 
 const POST_COLUMNS = `i.id, i.user_id, i.type, i.small_video, i.title, i.content, i.address, i.reading, i.comment,
-  i.zan, i.share, i.create_time, i.income_fen, u.nickname, u.avatar`;
-
-/** An amount in fen as a yuan text with two decimals: 1234 -> "12.34". */
-export function yuanText(fen: number): string {
-  const whole = Math.trunc(Math.abs(fen));
-  const sign = fen < 0 ? '-' : '';
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
-}
+  i.zan, i.share, i.create_time, u.nickname, u.avatar`;
 
 function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
@@ -183,21 +176,23 @@ export function historyPage(db: DB, userId: number, req: PageRequest) {
   return paged(rows.map((r) => ({ id: r.id, ...listedPost(r) })), total, req);
 }
 
-/** The caller's own posts, newest first, with what each has earned. */
+/** The caller's own posts, newest first, with what each has earned: its settled exposures. */
 export function releasePage(db: DB, userId: number, req: PageRequest) {
   const total = count(db, 'SELECT COUNT(*) AS n FROM information WHERE user_id = ?', userId);
   const rows = db
     .prepare(
-      `SELECT ${POST_COLUMNS} FROM information i LEFT JOIN users u ON u.id = i.user_id
+      `SELECT ${POST_COLUMNS},
+         (SELECT COALESCE(SUM(e.views), 0) FROM exposures e WHERE e.info_id = i.id AND e.settled = 1) AS views
+       FROM information i LEFT JOIN users u ON u.id = i.user_id
        WHERE i.user_id = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, req.limit, req.offset) as PostRow[];
+    .all(userId, req.limit, req.offset) as (PostRow & { views: number })[];
   const mine = rows.map((r) => ({
     id: r.id,
     type: r.type,
     title: r.title,
     create_time: r.create_time,
-    total_price: yuanText(r.income_fen),
+    total_price: yuan(r.views * EXPOSURE_FEN),
     reading: r.reading,
   }));
   return paged(mine, total, req);

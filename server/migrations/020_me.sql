@@ -1,8 +1,5 @@
--- The nearby circle and the personal screens: what a post has earned, complaints and partner
--- applications for the operator, and the messages users receive.
-
--- What a post has brought its author, in fen (hundredths of a yuan).
-ALTER TABLE information ADD COLUMN income_fen INTEGER NOT NULL DEFAULT 0;
+-- The personal screens: complaints and partner applications for the operator, and the messages
+-- users receive.
 
 -- A complaint about content, kept for the operator's review. `user_id` is null for a visitor.
 CREATE TABLE complaints (

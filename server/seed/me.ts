@@ -23,7 +23,7 @@ export const PUT_IN_HTML = `<h3>广告投放</h3>
 
 /**
  * The nearby circle's adverts, fans and follows between the demo accounts, a blacklist entry,
- * collections, reading history, earnings of the first account's posts, messages, and the help,
+ * collections, reading history, what the first account's posts have earned, messages, and the help,
  * partner and advert-placement texts.
  */
 export const me: SeedModule = {
@@ -63,8 +63,13 @@ export const me: SeedModule = {
     const read = db.prepare('INSERT OR IGNORE INTO reading_history (user_id, info_id, read_at) VALUES (?, ?, ?)');
     others.slice(0, 4).forEach((p, k) => collect.run(a, p.id, t0 - 60 * k));
     others.slice(0, 7).forEach((p, k) => read.run(a, p.id, t0 - 30 * k));
-    const income = db.prepare('UPDATE information SET income_fen = ? WHERE id = ?');
-    posts.filter((p) => p.user_id === a).forEach((p, k) => income.run([1280, 356, 0, 5][k % 4], p.id));
+    // What the first account's posts with adverts have earned: settled exposures of past days.
+    const exposure = db.prepare('INSERT INTO exposures (info_id, author_id, day, views, settled) VALUES (?, ?, ?, ?, 1)');
+    const advertised = db.prepare("SELECT id FROM information WHERE user_id = ? AND ad_img <> '' ORDER BY id").pluck().all(a) as number[];
+    advertised.forEach((id, k) => {
+      exposure.run(id, a, '2026-01-01', 900 + 380 * k);
+      exposure.run(id, a, '2026-01-02', 56 * (k + 1));
+    });
 
     const message = db.prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, ?, ?, ?)');
     message.run(a, null, '欢迎来到 Tolvane，发布第一条附近圈动态吧！', t0 - 3600);
