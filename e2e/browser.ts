@@ -43,6 +43,8 @@ export interface OpenOptions {
   permissions?: boolean;
   /** Where the browser says the device is (WGS-84). */
   geolocation?: { longitude: number; latitude: number };
+  /** Another address of the app than the shared test server's. */
+  url?: string;
 }
 
 export interface OpenedApp {
@@ -64,7 +66,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     locale: 'zh-CN',
     geolocation: opts.geolocation ?? { longitude: 116.397, latitude: 39.909 },
   });
-  if (opts.permissions !== false) await context.grantPermissions(['camera', 'geolocation'], { origin: baseUrl() });
+  const url = opts.url ?? baseUrl();
+  if (opts.permissions !== false) await context.grantPermissions(['camera', 'geolocation'], { origin: new URL(url).origin });
   if (opts.token) {
     await context.addInitScript((token: string) => {
       if (!sessionStorage.getItem('tolvane-e2e-token-set')) {
@@ -78,7 +81,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const pageErrors: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(baseUrl());
+  await page.goto(url);
   await page.locator('.tabbar').waitFor();
   return { context, page, consoleLines, pageErrors };
 }

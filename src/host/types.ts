@@ -11,7 +11,7 @@ export interface HttpRequest {
   values?: FormValues;
   /** File fields of a multipart request. */
   files?: Record<string, Blob>;
-  /** Time-out in milliseconds; none when left out. */
+  /** Time-out in milliseconds; the host's own default when left out. */
   timeoutMs?: number;
 }
 
@@ -21,7 +21,7 @@ export interface HttpReply {
 }
 
 export interface HttpService {
-  /** Resolves with the reply, or null when no reply came (network failure, time-out). */
+  /** Resolves with the reply, or null when no reply came (network failure, time-out, a status other than 2xx). */
   request(req: HttpRequest): Promise<HttpReply | null>;
 }
 

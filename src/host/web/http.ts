@@ -1,11 +1,16 @@
-// HTTP through fetch: form-encoded POST, GET with a query, multipart for files, optional time-outs.
+// HTTP through fetch: form-encoded POST, GET with a query, multipart for files, time-outs.
 
 import type { HttpService } from '../types';
+import type { Flights } from './flights';
 import { encodeForm, formPairs } from './form';
 
-export function createHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+/** The time-out of a request that sets none of its own: no request waits for ever. */
+export const DEFAULT_TIMEOUT_MS = 10_000;
+
+export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
   return {
     async request(req) {
+      const settle = flights?.sent() ?? (() => {});
       try {
         let url = req.url;
         const init: RequestInit = { method: req.method, credentials: 'same-origin' };
@@ -22,11 +27,17 @@ export function createHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpS
           init.body = encodeForm(values);
           init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
         }
-        if (req.timeoutMs) init.signal = AbortSignal.timeout(req.timeoutMs);
+        init.signal = AbortSignal.timeout(req.timeoutMs || DEFAULT_TIMEOUT_MS);
         const res = await fetchFn(url, init);
         const text = await res.text();
+        if (res.status < 200 || res.status > 299) {
+          settle(false);
+          return null;
+        }
+        settle(true);
         return { status: res.status, text };
       } catch {
+        settle(false);
         return null;
       }
     },

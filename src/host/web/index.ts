@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import type { Runtime } from '../../core/windows';
 import type { Host } from '../types';
 import type { Settings } from '../../core/settings';
+import { createFlights } from './flights';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { createPermissions } from './permissions';
@@ -25,10 +26,11 @@ let onExit: () => void = () => {};
 
 export function createWebHost(settings: Settings): Host {
   const store = createStore();
+  const ui = createUi();
   return {
-    http: createHttp(),
+    http: createHttp(createFlights({ toast: (text) => ui.toast(text), now: () => Date.now() })),
     store,
-    ui: createUi(),
+    ui,
     permissions: createPermissions(),
     location: createLocation(settings),
     timers: {

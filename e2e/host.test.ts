@@ -1,0 +1,184 @@
+// What the browser host does for every screen: a lost server, the end of a list, a screen whose
+// code is still on its way. The app talks to its own server here, through a relay that can be
+// stopped like a server that went away.
+
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { launch, openApp, windows } from './browser';
+
+/** A TCP relay to the server on a fixed port: `down()` refuses connections until `up()`. */
+function relay(targetPort: number) {
+  let server: Server | null = null;
+  let port = 0;
+  const sockets = new Set<Socket>();
+  return {
+    get url() {
+      return `http://127.0.0.1:${port}/`;
+    },
+    async up(): Promise<void> {
+      if (server) return;
+      const s = createServer((client) => {
+        const upstream = connect(targetPort, '127.0.0.1');
+        for (const sock of [client, upstream]) {
+          sockets.add(sock);
+          sock.on('error', () => {});
+          sock.on('close', () => {
+            sockets.delete(sock);
+            client.destroy();
+            upstream.destroy();
+          });
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((resolve) => s.listen(port, '127.0.0.1', resolve));
+      port = (s.address() as AddressInfo).port;
+      server = s;
+    },
+    async down(): Promise<void> {
+      const s = server;
+      server = null;
+      if (!s) return;
+      const closed = new Promise<void>((resolve) => s.close(() => resolve()));
+      for (const sock of sockets) sock.destroy();
+      await closed;
+    },
+  };
+}
+
+let browser: Browser;
+let server: TestServer;
+let net: ReturnType<typeof relay>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: true, distDir: join(process.cwd(), 'dist') });
+  // Enough older text posts for five pages of the hot feed.
+  const oldest = server.db.prepare('SELECT MIN(created_at) FROM information').pluck().get() as number;
+  const user = server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+  const add = server.db.prepare(
+    `INSERT INTO information (user_id, type, title, content, status, create_time, created_at)
+     VALUES (?, 1, ?, ?, 1, '2026-01-01 08:00', ?)`,
+  );
+  for (let i = 0; i < 30; i++) add.run(user, `旧帖子 ${i + 1}`, JSON.stringify({ text: `第 ${i + 1} 条` }), oldest - 60 * (i + 1));
+  net = relay(Number(new URL(server.url).port));
+  await net.up();
+  browser = await launch();
+});
+// A journey that failed with the server away leaves it back for the next one.
+afterEach(async () => {
+  await net.up();
+});
+afterAll(async () => {
+  await browser?.close();
+  await net?.down();
+  await server?.close();
+});
+
+const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
+const feedPage = (page: Page) => feed(page).locator('.tv-page');
+const rows = (page: Page) => feed(page).locator('[data-post]').count();
+const progressShown = (page: Page) => page.locator('.tv-progress').isVisible();
+const failureToast = (page: Page) => page.locator('.van-toast').filter({ hasText: '网络连接失败，请稍后重试' });
+
+describe('a server that goes away', () => {
+  it('hides the indicator, shows one toast for a burst of failures, keeps the rows, and works again once back', async () => {
+    const { page, context } = await openApp(browser, { url: net.url });
+    await expect.poll(() => rows(page)).toBeGreaterThan(5);
+    const shown = await rows(page);
+    // The toast's code is fetched while the app is idle, before the network goes.
+    await page.waitForTimeout(1500);
+    await net.down();
+
+    await page.locator('[data-feed-tab="2"]').click();
+    await failureToast(page).waitFor();
+    await expect.poll(() => progressShown(page), { timeout: 3000 }).toBe(false);
+    expect(await rows(page)).toBe(shown);
+    await failureToast(page).waitFor({ state: 'hidden' });
+
+    // More failures within five seconds of the toast: no second toast.
+    await page.locator('[data-feed-tab="1"]').click();
+    await expect.poll(() => progressShown(page), { timeout: 3000 }).toBe(false);
+    await page.waitForTimeout(800);
+    expect(await failureToast(page).isVisible()).toBe(false);
+    expect(await rows(page)).toBe(shown);
+
+    await net.up();
+    await page.locator('[data-feed-tab="2"]').click();
+    await expect
+      .poll(() => feed(page).locator('[data-layout]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-layout')))]))
+      .toEqual(['video']);
+    expect(await progressShown(page)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('reached bottom', () => {
+  it('a one-step jump to the new end after each appended page asks for the next page', async () => {
+    const { page, context } = await openApp(browser, { url: net.url });
+    const pages: number[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/restful/index/hot')) pages.push(Number(new URLSearchParams(req.postData() ?? '').get('page')));
+    });
+    await expect.poll(() => rows(page)).toBeGreaterThan(5);
+    for (const asked of [2, 3, 4]) {
+      const before = await rows(page);
+      await feedPage(page).evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect.poll(() => pages.at(-1)).toBe(asked);
+      await expect.poll(() => rows(page)).toBeGreaterThan(before);
+    }
+    expect(pages).toEqual([2, 3, 4]);
+    await context.close();
+  });
+});
+
+describe('a screen whose code is still loading', () => {
+  /** Holds back the chunks whose file names match until `release()`. */
+  async function holdChunks(page: Page, pattern: RegExp) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('shows its header and back control at once; the back control closes it; the screen follows its code', async () => {
+    const { page, context } = await openApp(browser, { url: net.url });
+    const release = await holdChunks(page, /\/assets\/search-[^/]*\.js$/);
+    await page.locator('[data-search-box]').click();
+    const win = page.locator('[data-window="search"]');
+    await win.locator('[data-waiting]').waitFor({ timeout: 1000 });
+    expect(await win.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    await win.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+
+    await page.locator('[data-search-box]').click();
+    await win.locator('[data-waiting]').waitFor({ timeout: 1000 });
+    release();
+    await expect.poll(() => win.locator('[data-waiting]').count()).toBe(0);
+    await expect.poll(() => win.locator('input').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a titled window shows its caption while its code arrives', async () => {
+    // The category bar is there for a logged-in user, who has read the guide.
+    const user = await server.login({ nickname: '等待的人' });
+    server.db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+    const { page, context } = await openApp(browser, { url: net.url, token: user.token });
+    const release = await holdChunks(page, /\/assets\/title-[^/]*\.js$/);
+    await page.locator('[data-feed-tab="4"]').click();
+    await feed(page).getByRole('button', { name: '便民服务' }).click();
+    const waiting = page.locator('[data-window="title"] [data-waiting]');
+    await waiting.waitFor({ timeout: 1000 });
+    expect(await waiting.textContent()).toContain('服务类型');
+    release();
+    await expect.poll(() => waiting.count()).toBe(0);
+    await page.locator('[data-window="title"] .caption-bar__caption').getByText('服务类型').waitFor();
+    await context.close();
+  });
+});
