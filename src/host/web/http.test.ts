@@ -22,7 +22,7 @@ function setup() {
 
 const ok: Answer = () => Promise.resolve(new Response('{"code":1}', { status: 200 }));
 const refused: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
-const status = (n: number): Answer => () => Promise.resolve(new Response('<h1>bad gateway</h1>', { status: n }));
+const status = (n: number, body = '<h1>bad gateway</h1>'): Answer => () => Promise.resolve(new Response(body || null, { status: n }));
 
 beforeEach(() => {
   progress.shown = false;
@@ -32,7 +32,7 @@ describe('transport failures', () => {
   it.each([
     ['no connection', refused],
     ['a 502 page', status(502)],
-    ['a 404 envelope', () => Promise.resolve(new Response('{"code":2,"msg":"x"}', { status: 404 }))],
+    ['a 504 with an empty body', status(504, '')],
   ] as const)('%s: no reply, the indicator goes, one toast', async (_name, answer) => {
     const t = setup();
     progress.shown = true;
@@ -41,6 +41,14 @@ describe('transport failures', () => {
     expect(await reply).toBeNull();
     expect(progress.shown).toBe(false);
     expect(t.toasts).toEqual([NETWORK_FAILED]);
+  });
+
+  it("a status other than 2xx that carries the server's envelope is a reply", async () => {
+    const t = setup();
+    const reply = t.send();
+    t.next().answer(() => Promise.resolve(new Response('{"code":0,"msg":"请求过于频繁"}', { status: 429 })));
+    expect(await reply).toEqual({ status: 429, text: '{"code":0,"msg":"请求过于频繁"}' });
+    expect(t.toasts).toEqual([]);
   });
 
   it('a burst of failures shows one toast; the next one after the gap shows again', async () => {

@@ -7,6 +7,15 @@ import { encodeForm, formPairs } from './form';
 /** The time-out of a request that sets none of its own: no request waits for ever. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
+function isEnvelope(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number';
+  } catch {
+    return false;
+  }
+}
+
 export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
   return {
     async request(req) {
@@ -30,7 +39,9 @@ export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch
         init.signal = AbortSignal.timeout(req.timeoutMs || DEFAULT_TIMEOUT_MS);
         const res = await fetchFn(url, init);
         const text = await res.text();
-        if (res.status < 200 || res.status > 299) {
+        // A status other than 2xx is a transport failure, unless the server itself answered with
+        // its envelope (a refusal with a message, a rate limit): that is a reply like any other.
+        if ((res.status < 200 || res.status > 299) && !isEnvelope(text)) {
           settle(false);
           return null;
         }
