@@ -11,6 +11,7 @@ import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { registerRoutes } from './routes';
 import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
+import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
 import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
 
 /** How form bodies and query strings are read: PHP-style nesting, `content[0][images][0]=a`. */
@@ -37,6 +38,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Take the client address from X-Forwarded-For (only behind a proxy of the operator's). */
   trustProxy?: boolean;
+  /** Keys and bucket of the cloud storage (upload tokens); safe development values when left out. */
+  storage?: StorageKeys;
   /** Routes registered after the server's own (test-only routes, for instance). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -114,6 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     app.decorate('db', db);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);
+    app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
 
     await app.register(formbody, { parser: parseForm });
     await registerLimits(app, opts.limits);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { storageKeysFromEnv } from './storage';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -39,6 +40,7 @@ const server = await buildServer({
   demoPassword: env.TOLVANE_DEMO_PASSWORD || undefined,
   limits,
   trustProxy: env.TOLVANE_TRUST_PROXY === '1',
+  storage: storageKeysFromEnv(env),
 });
 
 await server.app.listen({ port, host });

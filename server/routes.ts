@@ -9,6 +9,8 @@ import { registerMedia } from './routes/media';
 import { registerSearch } from './routes/search';
 import { registerService } from './routes/service';
 import { registerShare } from './routes/share';
+import { registerStorage } from './routes/storage';
+import { registerUpload } from './routes/upload';
 import { registerUploads } from './routes/uploads';
 import { registerUser } from './routes/user';
 
@@ -27,6 +29,8 @@ export const routeFiles: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerSearch,
   registerService,
   registerShare,
+  registerStorage,
+  registerUpload,
   registerUploads,
   registerUser,
 ];

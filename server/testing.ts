@@ -106,6 +106,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       try {
+        // Every request of the test has been answered: a connection whose last streamed reply is
+        // still finishing on this side would otherwise hold the close until its keep-alive ends.
+        running.app.server.closeAllConnections();
         await running.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });

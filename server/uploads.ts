@@ -18,3 +18,25 @@ export function decodeBase64Picture(text: string): Buffer | null {
   if (body === '' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(body)) return null;
   return Buffer.from(body.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
 }
+
+/** Folder under the uploads folder for the pictures of posts, listings and adverts. */
+export const PICTURE_UPLOADS = 'images';
+
+/** Largest picture the picture upload takes. */
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** The kind of a posted picture by its first bytes: JPEG, PNG, GIF or WebP, else null. */
+export function postedPictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  const basic = pictureKind(bytes);
+  if (basic) return basic;
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'gif';
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * A picture path that this server handed out (`/uploads/...`, plain name characters only), so that a
+ * stored path can never turn into another address when a client joins it to the server base.
+ */
+export const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|jpeg|png|gif|webp|svg)$/;

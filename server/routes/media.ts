@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { fileInside, notFound, sendFile } from '../files';
+import { videoFrame } from '../frames';
 
 /** Media that ships with the server (the sample video and its cover). */
 export const BUNDLED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
@@ -22,9 +23,15 @@ export function registerMedia(app: FastifyInstance): void {
     const find = (name: string) => roots.map((r) => fileInside(r, name)).find((f) => f !== null) ?? null;
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
     if (query.startsWith('vframe/jpg')) {
-      // The cover of a video: its own `<key>.jpg` when there is one, else the shared cover.
-      if (!find(rel)) return notFound(reply);
-      const cover = find(`${rel}.jpg`) ?? find(DEFAULT_COVER);
+      // The frame of a video at an offset (`vframe/jpg/offset/<seconds>`, 1 by default): taken from a
+      // stored object with ffmpeg; a bundled video's own `<key>.jpg`; the shared cover where no frame
+      // can be had (no ffmpeg, or not a video).
+      const video = find(rel);
+      if (!video) return notFound(reply);
+      const bundled = fileInside(BUNDLED_MEDIA_DIR, `${rel}.jpg`);
+      const offset = Math.min(3600, Number(/offset\/(\d{1,4})/.exec(query)?.[1] ?? 1));
+      const frame = bundled ?? (await videoFrame(video, join(mediaDirFor(app.uploadsDir), '.frames'), offset));
+      const cover = frame ?? find(DEFAULT_COVER);
       return cover ? sendFile(request, reply, cover) : notFound(reply);
     }
     // An object's key is never given to another file: what is stored under it never changes.

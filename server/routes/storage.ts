@@ -1,0 +1,124 @@
+// The cloud storage's form upload, on this server's port, so that videos are stored for real with no
+// storage account: `POST /storage/upload` with the multipart fields `token`, `key` and `file`. It
+// checks the upload token, streams the file to disk (never whole in memory) and answers as the storage
+// does: `{"key","hash"}`, or `{"error"}` with the storage's status code. Stored objects are served under
+// `/media/` (routes/media.ts).
+
+import { createWriteStream } from 'node:fs';
+import { link, mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { now } from '../db';
+import { checkUploadToken, OBJECT_KEY, ObjectHash, type StorageKeys } from '../storage';
+import { mediaDirFor } from './media';
+
+/** Largest object the storage here takes. */
+export const OBJECT_MAX_BYTES = 200 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Keys and bucket of the cloud storage: upload tokens are signed and checked with them. */
+    storageKeys: StorageKeys;
+  }
+}
+
+/**
+ * An error in the storage's shape. Its own codes (614, 631) lie beyond HTTP's, which `reply.code`
+ * refuses; such a reply also ends its connection, since clients do not reuse one after such a code.
+ */
+function answer(reply: FastifyReply, status: number, error: string): FastifyReply {
+  if (status <= 599) return reply.code(status).send({ error });
+  reply.raw.statusCode = status;
+  return reply.header('Connection', 'close').send({ error });
+}
+
+export async function registerStorage(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: OBJECT_MAX_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 } });
+    // Refusals of the form itself (too many parts, a broken body) in the storage's own shape.
+    scope.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) request.log.error({ err }, 'storage upload failed');
+      return answer(reply, status, status === 500 ? 'internal error' : 'invalid multipart form');
+    });
+
+    scope.post('/storage/upload', async (request, reply) => {
+      if (!request.isMultipart()) return answer(reply, 400, 'missing file');
+      const dir = mediaDirFor(app.uploadsDir);
+      await mkdir(dir, { recursive: true });
+      const fields: Record<string, string> = {};
+      let tmp: string | null = null;
+      let hash = '';
+      let refused: { status: number; error: string } | null = null;
+
+      // What the token allows for the key given, or why it does not.
+      const judge = (): { key: string; overwrite: boolean } | { status: number; error: string } => {
+        const check = checkUploadToken(app.storageKeys, fields.token, now());
+        if (!check.ok) return check;
+        const key = fields.key ?? check.key;
+        if (check.key !== null && key !== check.key) return { status: 403, error: "key doesn't match with scope" };
+        if (key === undefined || !OBJECT_KEY.test(key)) return { status: 400, error: 'invalid key' };
+        // A scope naming its key may replace that object unless the policy says insert only.
+        return { key, overwrite: check.key !== null && check.policy.insertOnly !== 1 };
+      };
+
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'file' || tmp !== null) {
+            part.file.resume();
+            continue;
+          }
+          // With the token ahead of the file (as clients send it), a refusal reads nothing to disk.
+          if (fields.token !== undefined) {
+            const verdict = judge();
+            if ('status' in verdict) {
+              refused = verdict;
+              part.file.resume();
+              continue;
+            }
+          }
+          tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+          const sum = new ObjectHash();
+          const tap = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              sum.update(chunk);
+              done(null, chunk);
+            },
+          });
+          await pipeline(part.file, tap, createWriteStream(tmp, { flags: 'wx' }));
+          if (part.file.truncated) {
+            refused = { status: 413, error: 'request entity too large' };
+            continue;
+          }
+          hash = sum.digest();
+        }
+        if (refused) return answer(reply, refused.status, refused.error);
+        const verdict = judge();
+        if ('status' in verdict) return answer(reply, verdict.status, verdict.error);
+        if (tmp === null) return answer(reply, 400, 'missing file');
+        const target = join(dir, verdict.key);
+        if (verdict.overwrite) {
+          await rename(tmp, target);
+        } else {
+          try {
+            await link(tmp, target);
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'EEXIST') return answer(reply, 614, 'file exists');
+            throw err;
+          }
+        }
+        return reply.send({ key: verdict.key, hash });
+      } finally {
+        if (tmp) await rm(tmp, { force: true });
+      }
+    });
+  });
+}

@@ -1,0 +1,94 @@
+// Uploads: the picture upload (`/restful/upload/image`, multipart `file` and `token`) and the cloud
+// storage's upload tokens (`/restful/upload/token`).
+
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { userForToken } from '../auth';
+import { now } from '../db';
+import { fail, noLogin, ok, refuse } from '../envelope';
+import { str } from '../fields';
+import { restful } from '../restful';
+import { OBJECT_KEY, signUploadToken } from '../storage';
+import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
+
+/** How long an upload token from the server stays valid, in seconds. */
+export const UPLOAD_TOKEN_LIFETIME = 3600;
+
+export const MSG_NOT_PICTURE = '只能上传JPG、PNG、GIF或WebP格式的图片';
+export const MSG_PICTURE_TOO_LARGE = '图片不能超过5MB';
+export const MSG_NO_PICTURE = '请选择要上传的图片';
+
+async function firstBytes(file: string, n: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await handle.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function registerUpload(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
+    scope.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) request.log.error({ err }, 'picture upload failed');
+      return reply.code(status === 500 ? 500 : 200).send(status === 500 ? fail('服务器繁忙，请稍后再试') : refuse(MSG_NO_PICTURE));
+    });
+
+    // One picture, kept under a name the server makes up (the client's file name is never used);
+    // its kind is read from its first bytes, whatever the client calls it.
+    scope.post('/restful/upload/image', async (request) => {
+      if (!request.isMultipart()) return refuse(MSG_NO_PICTURE);
+      const month = new Date().toISOString().slice(0, 7).replace('-', '');
+      const dir = join(app.uploadsDir, PICTURE_UPLOADS, month);
+      await mkdir(dir, { recursive: true });
+      const fields: Record<string, string> = {};
+      let tmp: string | null = null;
+      let tooLarge = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'file' || tmp !== null) {
+            part.file.resume();
+            continue;
+          }
+          tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+          await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+          tooLarge = part.file.truncated;
+        }
+        if (!userForToken(app.db, fields.token)) return noLogin();
+        if (tmp === null) return refuse(MSG_NO_PICTURE);
+        if (tooLarge) return refuse(MSG_PICTURE_TOO_LARGE);
+        const kind = postedPictureKind(await firstBytes(tmp, 16));
+        if (!kind) return refuse(MSG_NOT_PICTURE);
+        const name = `${randomBytes(12).toString('hex')}.${kind}`;
+        await rename(tmp, join(dir, name));
+        tmp = null;
+        return ok({ path: `/uploads/${PICTURE_UPLOADS}/${month}/${name}` }, '上传成功');
+      } finally {
+        if (tmp) await rm(tmp, { force: true });
+      }
+    });
+  });
+
+  // An upload token for one object key of the storage's bucket, valid for an hour. The key may not
+  // replace an object already stored, so no one can overwrite another user's video.
+  restful(app, 'upload/token', { auth: true }, ({ fields }) => {
+    const key = str(fields, 'key');
+    if (!OBJECT_KEY.test(key)) return refuse('文件名不正确');
+    const keys = app.storageKeys;
+    const uptoken = signUploadToken(keys, { scope: `${keys.bucket}:${key}`, insertOnly: 1, deadline: now() + UPLOAD_TOKEN_LIFETIME });
+    return ok({ uptoken });
+  });
+}
