@@ -71,12 +71,15 @@ describe('migrations', () => {
     const db = open(join(folder({}), 'x.db'), MIGRATIONS_DIR);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual([
-      { key: 'finance_open', value: 'on' },
-      { key: 'sys_profit', value: '3.65' },
-      { key: 'withdraw_min_fen', value: '100' },
-      { key: 'wx_opening', value: 'open' },
-    ]);
+    expect(db.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual(
+      expect.arrayContaining([
+        { key: 'finance_open', value: 'on' },
+        { key: 'sys_profit', value: '3.65' },
+        { key: 'withdraw_min_fen', value: '100' },
+        { key: 'wx_opening', value: 'open' },
+        { key: 'post_text_min', value: '8' },
+      ]),
+    );
     expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run('h', 999, 0)).toThrow(/FOREIGN KEY/);
   });
 });

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccount } from './routes/account';
+import { registerAdvert } from './routes/advert';
 import { registerArticle } from './routes/article';
 import { registerComment } from './routes/comment';
+import { registerDrafts } from './routes/drafts';
 import { registerFinance } from './routes/finance';
+import { registerGeocoder } from './routes/geocoder';
 import { registerIndex } from './routes/index';
 import { registerInformation } from './routes/information';
 import { registerMedia } from './routes/media';
@@ -20,9 +23,12 @@ import { registerUser } from './routes/user';
  */
 export const routeFiles: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerAccount,
+  registerAdvert,
   registerArticle,
   registerComment,
+  registerDrafts,
   registerFinance,
+  registerGeocoder,
   registerIndex,
   registerInformation,
   registerMedia,

@@ -110,16 +110,15 @@ describe('the storage emulator and the token endpoint', () => {
     expect(await upload({ token: tokenFor(`${KEYS.bucket}:k3.mp4`), key: 'k3.mp4' }, null)).toEqual({ status: 400, body: { error: 'missing file' } });
   });
 
-  it('never replaces a stored object under a bucket-wide or insert-only scope; a scope naming its key may', async () => {
+  it('never replaces a stored object, whatever the scope', async () => {
     const key = 'tolvane-1766482200002.mp4';
     expect((await upload({ token: tokenFor(KEYS.bucket), key })).status).toBe(200);
     const other = new Blob([Buffer.from('other bytes')]);
     expect(await upload({ token: tokenFor(KEYS.bucket), key }, other)).toEqual({ status: 614, body: { error: 'file exists' } });
     const insertOnly = signUploadToken(KEYS, { scope: `${KEYS.bucket}:${key}`, insertOnly: 1, deadline: nowSeconds() + 60 });
     expect((await upload({ token: insertOnly, key }, other)).status).toBe(614);
+    expect((await upload({ token: tokenFor(`${KEYS.bucket}:${key}`), key }, other)).status).toBe(614);
     expect(Buffer.from(await (await fetch(`${server.url}/media/${key}`)).arrayBuffer()).equals(video)).toBe(true);
-    expect((await upload({ token: tokenFor(`${KEYS.bucket}:${key}`), key }, other)).status).toBe(200);
-    expect(await (await fetch(`${server.url}/media/${key}`)).text()).toBe('other bytes');
   });
 
   it('hands a logged-in user an insert-only token for one key, which the emulator takes', async () => {

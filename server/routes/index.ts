@@ -20,6 +20,15 @@ export function advertsOf(db: DB, feed: Feed) {
 
 /** The home feeds. */
 export function registerIndex(app: FastifyInstance): void {
+  // The publishing notices (rich text kept in the server's settings).
+  restful(app, 'index/notice', { auth: false }, ({ db }) =>
+    ok({
+      release_notice: getSetting(db, 'release_notice') ?? '',
+      video_notice: getSetting(db, 'video_notice') ?? '',
+      ad_notice: getSetting(db, 'ad_notice') ?? '',
+    }),
+  );
+
   restful(app, 'index/title_img', { auth: false }, ({ db }) => ok({ title_img: getSetting(db, 'title_img') ?? '' }));
 
   restful(app, 'index/hot', { auth: false }, ({ db, fields }) =>

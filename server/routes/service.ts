@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { int } from '../fields';
 import { SERVICE_SELECT, serviceRecord, type ServiceRow } from '../listings';
+import { insertService, readService, Refusal } from '../publishing';
 import { restful } from '../restful';
 
 const RELATED_SERVICES = 4;
@@ -42,6 +43,16 @@ export function registerService(app: FastifyInstance): void {
     const limit = int(fields, 'limit');
     const shown = limit !== undefined && limit > 0 ? rows.slice((Math.max(1, int(fields, 'page') ?? 1) - 1) * limit).slice(0, limit) : rows;
     return ok({ cat: shown.map((r) => catTree(db, r, 2)) });
+  });
+
+  // Publishes a listing of the caller in a service type.
+  restful(app, 'service/release', { auth: true }, ({ db, fields, user }) => {
+    try {
+      return ok({ id: insertService(db, user.id, readService(db, fields)) }, '发布成功');
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.msg);
+      throw err;
+    }
   });
 
   restful(app, 'service/detail', { auth: false }, ({ db, fields }) => {

@@ -5,7 +5,7 @@
 // `/media/` (routes/media.ts).
 
 import { createWriteStream } from 'node:fs';
-import { link, mkdir, rename, rm } from 'node:fs/promises';
+import { link, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -38,7 +38,7 @@ function answer(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 export async function registerStorage(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: OBJECT_MAX_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 } });
+    await scope.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: OBJECT_MAX_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 } });
     // Refusals of the form itself (too many parts, a broken body) in the storage's own shape.
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -55,15 +55,14 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
       let hash = '';
       let refused: { status: number; error: string } | null = null;
 
-      // What the token allows for the key given, or why it does not.
-      const judge = (): { key: string; overwrite: boolean } | { status: number; error: string } => {
+      // The key the token allows, or why it does not.
+      const judge = (): { key: string } | { status: number; error: string } => {
         const check = checkUploadToken(app.storageKeys, fields.token, now());
         if (!check.ok) return check;
         const key = fields.key ?? check.key;
         if (check.key !== null && key !== check.key) return { status: 403, error: "key doesn't match with scope" };
         if (key === undefined || !OBJECT_KEY.test(key)) return { status: 400, error: 'invalid key' };
-        // A scope naming its key may replace that object unless the policy says insert only.
-        return { key, overwrite: check.key !== null && check.policy.insertOnly !== 1 };
+        return { key };
       };
 
       try {
@@ -104,16 +103,13 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         const verdict = judge();
         if ('status' in verdict) return answer(reply, verdict.status, verdict.error);
         if (tmp === null) return answer(reply, 400, 'missing file');
-        const target = join(dir, verdict.key);
-        if (verdict.overwrite) {
-          await rename(tmp, target);
-        } else {
-          try {
-            await link(tmp, target);
-          } catch (err) {
-            if ((err as NodeJS.ErrnoException).code === 'EEXIST') return answer(reply, 614, 'file exists');
-            throw err;
-          }
+        // An object once stored is never replaced (media addresses are cached as never changing), so
+        // every upload here is insert-only, whatever the scope: a taken key answers 614.
+        try {
+          await link(tmp, join(dir, verdict.key));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') return answer(reply, 614, 'file exists');
+          throw err;
         }
         return reply.send({ key: verdict.key, hash });
       } finally {

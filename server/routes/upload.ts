@@ -36,7 +36,7 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 
 export async function registerUpload(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
+    await scope.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) request.log.error({ err }, 'picture upload failed');

@@ -3,7 +3,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db';
-import { ok, page, refuse } from '../envelope';
+import { ok, page, paged, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
 import { restful } from '../restful';
@@ -213,4 +213,14 @@ export function registerUser(app: FastifyInstance): void {
   restful(app, 'user/myRelease', { auth: true }, ({ db, fields, user }) => ok({ my_release: releasePage(db, user.id, page(fields)) }));
   // Not paged: the latest messages.
   restful(app, 'user/message', { auth: true }, ({ db, user, request }) => ok({ message: { data: messagesOf(db, request, user.id) } }));
+
+  // The caller's drafts, last saved first.
+  restful(app, 'user/myDrafts', { auth: true }, ({ db, fields, user }) => {
+    const req = page(fields);
+    const total = Number(db.prepare('SELECT COUNT(*) FROM drafts WHERE user_id = ?').pluck().get(user.id));
+    const rows = db
+      .prepare('SELECT id, drafts_type, create_time, title FROM drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, req.limit, req.offset);
+    return ok({ drafts: paged(rows, total, req) });
+  });
 }

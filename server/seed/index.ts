@@ -5,6 +5,7 @@ import { account } from './account';
 import { me } from './me';
 import { users } from './users';
 import { wallet } from './wallet';
+import { publish } from './publish';
 
 export interface SeedContext {
   /** Password of every demo account; when unset each gets a random one nobody knows. */
@@ -19,7 +20,7 @@ export interface SeedModule {
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
-export const seedModules: SeedModule[] = [users, account, home, content, wallet, me];
+export const seedModules: SeedModule[] = [users, account, home, content, wallet, me, publish];
 
 /**
  * Runs each seed module that has not run on this database yet. A module's rows and its record are

@@ -1,0 +1,227 @@
+// What users publish: posts (`information`) and service listings (`services`), from a release
+// request or a stored draft. The structures arrive as a PHP-style form parses them
+// (`content[0][images][1]=...`); everything is read here into checked records before it is stored.
+
+import type { DB } from './db';
+import { now } from './db';
+import { int, num, str, type Fields } from './fields';
+import { getSetting } from './settings';
+import { OBJECT_KEY } from './storage';
+import { timeText } from './text';
+import { UPLOADED_PATH } from './uploads';
+
+/** Pictures one group or one listing holds at most. */
+export const PICTURES_MAX = 3;
+const GROUPS_MAX = 20;
+const TITLE_MAX = 100;
+const TEXT_MAX = 5000;
+const ADDRESS_MAX = 200;
+const LINK_MAX = 500;
+
+export interface Group {
+  text: string;
+  images: string[];
+}
+
+/** A refusal with the message shown to the user. */
+export class Refusal {
+  constructor(readonly msg: string) {}
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A parsed form list: a list, or a record with index keys (what a form parser makes of sparse indices). */
+function listOf(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (isRecord(v)) {
+    return Object.keys(v)
+      .filter((k) => /^\d+$/.test(k))
+      .sort((a, b) => Number(a) - Number(b))
+      .map((k) => v[k]);
+  }
+  return [];
+}
+
+const text = (v: unknown, max = TEXT_MAX): string => (typeof v === 'string' ? v.slice(0, max) : '');
+
+/** Stored picture paths of this server, at most `max`; anything else is refused. */
+export function readPictures(v: unknown, max = PICTURES_MAX): string[] {
+  const list = typeof v === 'string' ? (v === '' ? [] : v.split(',')) : listOf(v);
+  const paths = list.map((p) => (typeof p === 'string' ? p.trim() : ''));
+  if (paths.some((p) => !UPLOADED_PATH.test(p))) throw new Refusal('图片地址不正确');
+  if (paths.length > max) throw new Refusal(`最多上传${max}张图片`);
+  return paths;
+}
+
+/** The groups of a picture-and-text post (or of a text post's draft). */
+export function readGroups(v: unknown): Group[] {
+  const list = listOf(v);
+  if (list.length > GROUPS_MAX) throw new Refusal('内容过多');
+  return list.map((g) => (isRecord(g) ? { text: text(g.text), images: readPictures(g.images) } : { text: '', images: [] }));
+}
+
+/** Position and advert fields, common to posts, listings and drafts. */
+export interface Extras {
+  longitude: number | null;
+  latitude: number | null;
+  address: string;
+  ad_img: string;
+  ad_link: string;
+  sys_ad: number;
+}
+
+function coordinate(fields: Fields, name: string, limit: number): number | null {
+  const raw = str(fields, name).trim();
+  if (raw === '') return null;
+  const v = num(fields, name);
+  if (v === undefined || Math.abs(v) > limit) throw new Refusal('位置信息不正确');
+  return v;
+}
+
+export function readExtras(db: DB, fields: Fields): Extras {
+  const adImg = str(fields, 'ad_img').trim();
+  if (adImg !== '' && !UPLOADED_PATH.test(adImg)) throw new Refusal('广告图片地址不正确');
+  const sysAd = Math.max(0, int(fields, 'sys_ad') ?? 0);
+  if (sysAd > 0 && !db.prepare('SELECT 1 FROM platform_adverts WHERE id = ? AND status = 1').get(sysAd)) {
+    throw new Refusal('所选平台广告不存在');
+  }
+  return {
+    longitude: coordinate(fields, 'longitude', 180),
+    latitude: coordinate(fields, 'latitude', 90),
+    address: str(fields, 'address').slice(0, ADDRESS_MAX),
+    ad_img: adImg,
+    ad_link: str(fields, 'ad_link').trim().slice(0, LINK_MAX),
+    sys_ad: sysAd,
+  };
+}
+
+/** The bounds of a post's text length (both excluded), from the server's settings. */
+export function textLimits(db: DB): { min: number; max: number } {
+  const read = (key: string, fallback: number) => {
+    const n = Number(getSetting(db, key));
+    return Number.isFinite(n) ? n : fallback;
+  };
+  return { min: read('post_text_min', 8), max: read('post_text_max', 1000) };
+}
+
+export interface PostInput {
+  type: number;
+  small_video: number;
+  title: string;
+  /** kind 1: {text}; kind 2: {text, video, video_cover, video_time}; kind 3: the groups. */
+  content: unknown;
+  extras: Extras;
+}
+
+const DURATION = /^\d{2} : \d{2} : \d{2}$/;
+
+/**
+ * A post as the release request gives it (`type`, `title`, `content`, `small_video`), checked by the
+ * server's rules: a text within the length bounds; pictures of this server; a video key for a video.
+ */
+export function readPost(db: DB, fields: Fields): PostInput {
+  const type = int(fields, 'type');
+  const extras = readExtras(db, fields);
+  const raw = fields.content;
+  const title = text(fields.title, TITLE_MAX);
+  if (type === 2) {
+    const c = isRecord(raw) ? raw : {};
+    const video = typeof c.video === 'string' ? c.video : '';
+    if (video === '') throw new Refusal('请先上传视频');
+    if (!OBJECT_KEY.test(video)) throw new Refusal('视频地址不正确');
+    const videoTime = typeof c.video_time === 'string' && DURATION.test(c.video_time) ? c.video_time : '';
+    return {
+      type: 2,
+      small_video: int(fields, 'small_video') === 1 ? 1 : 0,
+      title,
+      content: { text: text(c.text), video, video_cover: '', video_time: videoTime },
+      extras,
+    };
+  }
+  if (type !== 1 && type !== 3) throw new Refusal('内容类型不正确');
+  let body: string;
+  let content: unknown;
+  if (type === 1) {
+    body = isRecord(raw) ? text(raw.text) : '';
+    content = { text: body };
+  } else {
+    const groups = readGroups(raw);
+    if (groups.length === 0 || groups[0]!.images.length === 0) throw new Refusal('请上传图片');
+    body = groups[0]!.text;
+    content = groups;
+  }
+  const { min, max } = textLimits(db);
+  if (!(body.length > min && body.length < max)) throw new Refusal(`请输入${min}~${max}字`);
+  return { type, small_video: 0, title: title || body.slice(0, 39), content, extras };
+}
+
+/** Stores a checked post, published at once; answers its id. */
+export function insertPost(db: DB, userId: number, post: PostInput): number {
+  const at = now();
+  const e = post.extras;
+  const result = db
+    .prepare(
+      `INSERT INTO information (user_id, type, small_video, title, content, cat, address, longitude, latitude,
+         ad_img, ad_url, sys_ad, status, create_time, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    )
+    .run(userId, post.type, post.small_video, post.title, JSON.stringify(post.content), e.address, e.longitude, e.latitude,
+      e.ad_img, e.ad_link, e.sys_ad, timeText(at), at);
+  return Number(result.lastInsertRowid);
+}
+
+export interface ServiceInput {
+  cat: number;
+  title: string;
+  content: string;
+  images: string[];
+  phone: string;
+  call_name: string;
+  extras: Extras;
+}
+
+const MOBILE = /^1\d{10}$/;
+
+/** A listing's fields (`cat`, `content`, `image`, `phone`, `call_name`), checked by the server's rules. */
+export function checkService(db: DB, input: Omit<ServiceInput, 'images'> & { images: unknown }): ServiceInput {
+  if (!input.cat || !db.prepare('SELECT 1 FROM service_cats WHERE id = ?').get(input.cat)) throw new Refusal('请选择服务类型');
+  const content = input.content.trim();
+  if (content === '') throw new Refusal('请描述您要发布的服务');
+  if (input.call_name.trim() === '') throw new Refusal('请填写联系人');
+  if (!MOBILE.test(input.phone.trim())) throw new Refusal('请填写正确的手机号');
+  return {
+    ...input,
+    content: content.slice(0, TEXT_MAX),
+    title: (input.title.trim() || content).slice(0, 20),
+    images: readPictures(input.images),
+    phone: input.phone.trim(),
+    call_name: input.call_name.trim().slice(0, 20),
+  };
+}
+
+export function readService(db: DB, fields: Fields): ServiceInput {
+  const extras = readExtras(db, fields);
+  return checkService(db, {
+    cat: int(fields, 'cat') ?? 0,
+    title: str(fields, 'title'),
+    content: str(fields, 'content'),
+    images: str(fields, 'image'),
+    phone: str(fields, 'phone'),
+    call_name: str(fields, 'call_name'),
+    extras,
+  });
+}
+
+export function insertService(db: DB, userId: number, s: ServiceInput): number {
+  const at = now();
+  const e = s.extras;
+  const result = db
+    .prepare(
+      `INSERT INTO services (user_id, cat_id, title, content, address, longitude, latitude, images, call_name, phone,
+         ad_img, ad_url, sys_ad, status, create_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    )
+    .run(userId, s.cat, s.title, s.content, e.address, e.longitude, e.latitude, JSON.stringify(s.images), s.call_name, s.phone,
+      e.ad_img, e.ad_link, e.sys_ad, timeText(at), at);
+  return Number(result.lastInsertRowid);
+}

@@ -1,0 +1,177 @@
+// Drafts: stored, shown, deleted and published by their owner only. Another user's draft is answered
+// as missing, so its existence is never told.
+
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db';
+import { now } from '../db';
+import { ok, refuse } from '../envelope';
+import { int, str, type Fields } from '../fields';
+import { insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal } from '../publishing';
+import { restful } from '../restful';
+import { OBJECT_KEY } from '../storage';
+import { parseJson, timeText } from '../text';
+
+export const MSG_NO_DRAFT = '草稿不存在';
+
+const DRAFT_TYPES = ['information', 'service'] as const;
+const INFO_TYPES = ['text', 'video', 'image&text'] as const;
+
+export interface DraftRow {
+  id: number;
+  user_id: number;
+  drafts_type: string;
+  info_type: string;
+  title: string;
+  content: string;
+  sys_ad: number;
+  ad_img: string;
+  ad_link: string;
+  longitude: string;
+  latitude: string;
+  address: string;
+  create_time: string;
+}
+
+/** The caller's draft by id; undefined for a missing id, another user's draft or none. */
+export function ownDraft(db: DB, userId: number, id: number | undefined): DraftRow | undefined {
+  if (id === undefined || id <= 0) return undefined;
+  return db.prepare('SELECT * FROM drafts WHERE id = ? AND user_id = ?').get(id, userId) as DraftRow | undefined;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown, max = 5000) => (typeof v === 'string' ? v.slice(0, max) : '');
+
+/** The content of a draft as the editor sent it, read into the stored shape. */
+function draftContent(type: string, raw: unknown): unknown {
+  if (type === 'service') {
+    const c = isRecord(raw) ? raw : {};
+    const cat = int(c, 'cat_id');
+    return { text: text(c.text), images: readPictures(c.images), phone: text(c.phone, 20), cat_id: cat ?? '', call_name: text(c.call_name, 20) };
+  }
+  if (isRecord(raw) && 'video' in raw) {
+    const video = text(raw.video, 200);
+    if (video !== '' && !OBJECT_KEY.test(video)) throw new Refusal('视频地址不正确');
+    return { text: text(raw.text), video };
+  }
+  return readGroups(raw);
+}
+
+/** The release request fields a stored draft stands for, so that it is published by the same rules. */
+function releaseFields(d: DraftRow): Fields {
+  const common = { longitude: d.longitude, latitude: d.latitude, address: d.address, ad_img: d.ad_img, ad_link: d.ad_link, sys_ad: String(d.sys_ad) };
+  const content = parseJson(d.content, []);
+  if (d.drafts_type === 'service') {
+    const c = isRecord(content) ? content : {};
+    const images = Array.isArray(c.images) ? c.images.filter((p): p is string => typeof p === 'string') : [];
+    return { ...common, cat: String(c.cat_id ?? ''), title: d.title, content: text(c.text), image: images.join(','), phone: text(c.phone), call_name: text(c.call_name) };
+  }
+  if (isRecord(content) && 'video' in content) {
+    return { ...common, type: '2', title: text(content.text), content: { text: text(content.text), video: text(content.video), video_cover: '', video_time: '' } };
+  }
+  const groups = Array.isArray(content) ? content : [];
+  const first = isRecord(groups[0]) ? groups[0] : {};
+  const pictures = Array.isArray(first.images) && first.images.length > 0;
+  return pictures
+    ? { ...common, type: '3', title: text(first.text).slice(0, 39), content: groups }
+    : { ...common, type: '1', title: text(first.text).slice(0, 39), content: { text: text(first.text) } };
+}
+
+export function registerDrafts(app: FastifyInstance): void {
+  // Creates a draft (`drafts_id` 0) or overwrites the caller's own.
+  restful(app, 'drafts/store', { auth: true }, ({ db, fields, user }) => {
+    const id = int(fields, 'drafts_id') ?? 0;
+    const existing = id > 0 ? ownDraft(db, user.id, id) : undefined;
+    if (id > 0 && !existing) return refuse(MSG_NO_DRAFT);
+    const type = str(fields, 'drafts_type');
+    if (!(DRAFT_TYPES as readonly string[]).includes(type)) return refuse('草稿类型不正确');
+    const infoType = str(fields, 'info_type');
+    try {
+      const content = draftContent(type, fields.content);
+      const extras = readExtras(db, fields);
+      const row = {
+        drafts_type: type,
+        info_type: (INFO_TYPES as readonly string[]).includes(infoType) ? infoType : 'image&text',
+        title: str(fields, 'title').slice(0, 100),
+        content: JSON.stringify(content),
+        sys_ad: extras.sys_ad,
+        ad_img: extras.ad_img,
+        ad_link: extras.ad_link,
+        longitude: extras.longitude === null ? '' : str(fields, 'longitude').trim(),
+        latitude: extras.latitude === null ? '' : str(fields, 'latitude').trim(),
+        address: extras.address,
+      };
+      const at = now();
+      if (existing) {
+        db.prepare(
+          `UPDATE drafts SET drafts_type = @drafts_type, info_type = @info_type, title = @title, content = @content,
+             sys_ad = @sys_ad, ad_img = @ad_img, ad_link = @ad_link, longitude = @longitude, latitude = @latitude,
+             address = @address, updated_at = @at WHERE id = @id AND user_id = @user`,
+        ).run({ ...row, at, id: existing.id, user: user.id });
+        return ok({ id: existing.id }, '保存成功');
+      }
+      const result = db
+        .prepare(
+          `INSERT INTO drafts (user_id, drafts_type, info_type, title, content, sys_ad, ad_img, ad_link, longitude, latitude,
+             address, create_time, created_at, updated_at)
+           VALUES (@user, @drafts_type, @info_type, @title, @content, @sys_ad, @ad_img, @ad_link, @longitude, @latitude,
+             @address, @time, @at, @at)`,
+        )
+        .run({ ...row, user: user.id, time: timeText(at), at });
+      return ok({ id: Number(result.lastInsertRowid) }, '保存成功');
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.msg);
+      throw err;
+    }
+  });
+
+  restful(app, 'drafts/show', { auth: true }, ({ db, fields, user }) => {
+    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+    if (!d) return refuse(MSG_NO_DRAFT);
+    const content = parseJson(d.content, []);
+    const draft: Record<string, unknown> = {
+      id: d.id,
+      drafts_type: d.drafts_type,
+      info_type: d.info_type,
+      title: d.title,
+      content,
+      sys_ad: d.sys_ad,
+      ad_img: d.ad_img,
+      ad_link: d.ad_link,
+      longitude: d.longitude,
+      latitude: d.latitude,
+      address: d.address,
+      create_time: d.create_time,
+    };
+    if (d.drafts_type === 'service') {
+      const cat = isRecord(content) ? int(content, 'cat_id') : undefined;
+      const name = cat === undefined ? undefined : (db.prepare('SELECT name FROM service_cats WHERE id = ?').pluck().get(cat) as string | undefined);
+      draft.cat_name = name ?? '';
+    }
+    return ok({ draft });
+  });
+
+  restful(app, 'drafts/destroy', { auth: true }, ({ db, fields, user }) => {
+    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+    if (!d) return refuse(MSG_NO_DRAFT);
+    db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
+    return ok({}, '删除成功');
+  });
+
+  // Publishes the draft as stored, by the rules of a release; the draft is gone once published.
+  restful(app, 'drafts/release', { auth: true }, ({ db, fields, user }) => {
+    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+    if (!d) return refuse(MSG_NO_DRAFT);
+    const release = releaseFields(d);
+    try {
+      const publish = db.transaction(() => {
+        const id = d.drafts_type === 'service' ? insertService(db, user.id, readService(db, release)) : insertPost(db, user.id, readPost(db, release));
+        db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
+        return id;
+      });
+      return ok({ id: publish() }, '发布成功');
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.msg);
+      throw err;
+    }
+  });
+}
