@@ -104,6 +104,10 @@ describe('releasing a post', () => {
     expect(hot.data.hot.data[0]).toMatchObject({ id: reply.data.id, type: 3, title: text.slice(0, 39), nickname: '发布者', content: [{ text, images: [a, b] }] });
     const detail = await server.post('/restful/information/detail', { info_id: reply.data.id });
     expect(detail.data.detail.info).toMatchObject({ content: [{ text, images: [a, b] }], ad_url: 'https://example.com/ad' });
+    // In the circle of a reader at the same place it comes first too.
+    await server.post('/restful/user/gps', { token: other.token, longitude: extras.longitude, latitude: extras.latitude });
+    const circle = await server.post('/restful/information/circle', { token: other.token, page: 1, limit: 10 });
+    expect(circle.data.circle.data[0]).toMatchObject({ id: reply.data.id, content: [{ text, images: [a, b] }] });
   });
 
   it('a short video is marked and opens with its key; a long one is not marked', async () => {
