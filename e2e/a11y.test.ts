@@ -132,4 +132,38 @@ describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
     await context.close();
   });
+
+  it('the nearby circle and the personal screens have no critical or serious violation', async () => {
+    const user = await newUser('附近无障碍');
+    markGuideRead(user.userId);
+    // A message, so that no "暂无消息" toast stands over the list.
+    serverDb().prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?)').run(user.userId, '欢迎', 1);
+    const { page, context } = await openApp(browser, { token: user.token });
+    await page.locator('[data-tab="1"]').click();
+    await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'circle').toEqual([]);
+    const check = async (opener: string, window: string, ready: string) => {
+      await page.locator(`[data-frame="index3"] ${opener}`).click();
+      await win(page, window).locator(ready).first().waitFor();
+      await page.waitForTimeout(400);
+      expect(await violations(page), window).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => windows(page)).toEqual(['index']);
+    };
+    await page.locator('[data-tab="3"]').click();
+    await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
+    await check('[data-shortcut="news"]', 'news', '[data-message]');
+    await check('[data-menu="加入创业合伙人"]', 'joining', '[data-region="city"]');
+    await check('[data-menu="我的粉丝"]', 'title', '[data-frame="fans"]');
+    await check('[data-menu="帮助"]', 'help', '.rich-text h3');
+    // The earnings switch "off" offers the complaint.
+    await context.route('**/restful/finance/opening*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { is_open: 'off' } }) }),
+    );
+    await page.reload();
+    await page.locator('[data-tab="3"]').click();
+    await check('[data-menu="投诉"]', 'complaint', 'textarea');
+    await context.close();
+  });
 });
