@@ -36,7 +36,7 @@ describe('start-up requests', () => {
     ]);
   });
 
-  it('with a token: the same, with the token, the user centre, the categories, and the position report once fixed', async () => {
+  it('with a token: the same, with the token, the user centre, the categories, the nearby circle, and the position report once fixed', async () => {
     const token = 'tk+/=';
     expect(await startupRequests(token)).toEqual([
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
@@ -46,6 +46,7 @@ describe('start-up requests', () => {
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
       { method: 'POST', path: '/restful/service/cat', query: {}, fields: { level: '1', parent_id: '0', limit: '', page: '1' } },
       { method: 'POST', path: '/restful/index/hot', query: {}, fields: { token, limit: '10', page: '1' } },
+      { method: 'POST', path: '/restful/information/circle', query: {}, fields: { token, limit: '5', page: '1' } },
       { method: 'POST', path: '/restful/user/gps', query: {}, fields: { token, longitude: '116.397128', latitude: '39.916527' } },
     ]);
   });
