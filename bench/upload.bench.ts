@@ -1,0 +1,92 @@
+// Video upload: a 20 MB file from a file input through the app's cloud-storage service (upload token
+// from the server, the storage's form upload by XHR with progress) to the storage emulator, against
+// a plain fetch of the same form in the same run. Headless Chromium, reference server on a loopback
+// port. Prints the median time of each and the peak JS heap above the start during each upload
+// (the file is streamed from disk: it is never read into a JS string or buffer).
+// Target: service time / fetch time <= 1.2.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { createSession } from '../server/auth';
+import { launch, median, phone, startBenchServer, tempDir } from './lib';
+
+const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 20) * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+
+const dir = tempDir();
+const pageDir = join(dir, 'page');
+mkdirSync(pageDir, { recursive: true });
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: pageDir, emptyOutDir: true, lib: { entry: join(import.meta.dirname, 'upload-page.ts'), formats: ['es'], fileName: () => 'upload.js' } },
+});
+const video = join(dir, 'clip.mp4');
+writeFileSync(video, randomBytes(SIZE));
+
+const bench = await startBenchServer({});
+const user = bench.server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+const login = createSession(bench.server.db, user);
+
+const browser = await launch();
+const context = await phone(browser, bench.url);
+const page = await context.newPage();
+// The page and its script, answered by the browser on the server's origin (as the app would be).
+await page.route(`${bench.url}/bench/**`, async (route) => {
+  const path = new URL(route.request().url()).pathname;
+  if (path === '/bench/upload.html') {
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><input type="file"><script type="module" src="/bench/upload.js"></script>' });
+  }
+  return route.fulfill({ contentType: 'text/javascript', path: join(pageDir, 'upload.js') });
+});
+await page.goto(`${bench.url}/bench/upload.html`);
+await page.evaluate((t) => sessionStorage.setItem('token', t), login);
+await page.locator('input[type=file]').setInputFiles(video);
+await page.waitForFunction(() => 'viaService' in window);
+const cdp: CDPSession = await context.newCDPSession(page);
+
+async function heapNow(): Promise<number> {
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** Runs one upload while sampling the heap; answers its time and the heap's peak above the start. */
+async function measure(p: Page, fn: 'viaService' | 'viaFetch', key: string): Promise<{ ms: number; peak: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await heapNow();
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heapNow());
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const r = await p.evaluate(([f, k]) => (window as unknown as Record<string, (key: string) => Promise<{ ms: number; ok: boolean }>>)[f]!(k), [fn, key] as const);
+  running = false;
+  await sampler;
+  if (!r.ok) throw new Error(`${fn} failed`);
+  return { ms: r.ms, peak: peak - base };
+}
+
+const results = { viaService: [] as { ms: number; peak: number }[], viaFetch: [] as { ms: number; peak: number }[] };
+// One of each first, not counted: the connection and the code warm up.
+await measure(page, 'viaService', `tolvane-warm-a.mp4`);
+await measure(page, 'viaFetch', `tolvane-warm-b.mp4`);
+for (let i = 0; i < ROUNDS; i++) {
+  for (const fn of ['viaService', 'viaFetch'] as const) results[fn].push(await measure(page, fn, `tolvane-${fn}-${i}.mp4`));
+}
+const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
+const service = median(results.viaService.map((r) => r.ms));
+const plain = median(results.viaFetch.map((r) => r.ms));
+console.log(`upload of ${mb(SIZE)} MB to the storage emulator, median of ${ROUNDS}:`);
+console.log(`  app storage service (XHR, progress): ${service.toFixed(0)} ms, peak heap +${mb(Math.max(...results.viaService.map((r) => r.peak)))} MB`);
+console.log(`  plain fetch of the same form:        ${plain.toFixed(0)} ms, peak heap +${mb(Math.max(...results.viaFetch.map((r) => r.peak)))} MB`);
+console.log(`  ratio service / fetch: ${(service / plain).toFixed(2)} (target <= 1.2)`);
+
+await browser.close();
+await bench.close();
+rmSync(dir, { recursive: true, force: true });
