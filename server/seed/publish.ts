@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db';
-import { DEMO_CITY } from '../routes/geocoder';
+import { DEMO_CITY } from '../places';
 import { pictureJpeg } from './home';
 import type { SeedModule } from './index';
 
