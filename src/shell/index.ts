@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { TabNumber } from '../core/catalog';
 import { defineScreen } from '../core/context';
 import { askEarningsSwitch } from '../core/switches';
+import { say } from '../screens/common/toast';
 
 /** Height of the tab bar: the unit of the main window's rectangles. */
 export const TABBAR_HEIGHT = 50;
@@ -38,7 +39,7 @@ export default defineScreen((ctx) => {
         position.latitude = fix.latitude;
         report(sixDecimals(fix.longitude), sixDecimals(fix.latitude));
       } else {
-        ctx.ui.toast(FIX_FAILED, { duration: 2000, position: 'middle' });
+        say(ctx, FIX_FAILED);
       }
     });
   }

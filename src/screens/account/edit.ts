@@ -5,7 +5,8 @@ import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { codeOf, dataOf, list, msgOf, num, rec, text } from '../../core/shape';
 import { CITY_PICKER_DIVISOR } from '../common/city';
-import { say, textSetter } from './smscode';
+import { say } from '../common/toast';
+import { textSetter } from './smscode';
 
 /** The avatar the picture service makes: a 100 x 100 JPEG at quality 50. */
 export const AVATAR_PICTURE = { width: 100, height: 100, quality: 50, allowEdit: true, saveToAlbum: false } as const;

@@ -5,7 +5,8 @@ import { STORE_TOKEN } from '../../core/catalog';
 import { defineScreen, type ScreenContext } from '../../core/context';
 import { codeOf, dataOf, msgOf, text } from '../../core/shape';
 import { askWechatSwitch } from '../../core/switches';
-import { ACCOUNT_TIMEOUT_MS, say, textSetter } from './smscode';
+import { ACCOUNT_TIMEOUT_MS, textSetter } from './smscode';
+import { say } from '../common/toast';
 
 export const CLOSE_AFTER_MS = 500;
 

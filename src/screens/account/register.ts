@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, msgOf, text } from '../../core/shape';
-import { ACCOUNT_TIMEOUT_MS, authCodeCaption, say, smsCodeButton, textSetter } from './smscode';
+import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
+import { say } from '../common/toast';
 
 export const CLOSE_AFTER_MS = 500;
 

@@ -6,7 +6,8 @@ import { STORE_TOKEN } from '../../core/catalog';
 import type { ScreenContext } from '../../core/context';
 import { codeOf, msgOf } from '../../core/shape';
 import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
-import { ACCOUNT_TIMEOUT_MS, authCodeCaption, say, smsCodeButton, textSetter } from './smscode';
+import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
+import { say } from '../common/toast';
 
 export const LOGIN_AFTER_MS = 500;
 export const CLOSE_FORGOT_AFTER_MS = 500;

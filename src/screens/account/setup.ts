@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import { defineScreen } from '../../core/context';
 import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
-import { say } from './smscode';
+import { say } from '../common/toast';
 
 export const LOGIN_AFTER_MS = 500;
 

@@ -4,6 +4,7 @@
 import type { ScreenContext } from '../../core/context';
 import type { TimerHandle } from '../../core/types';
 import { codeOf, msgOf } from '../../core/shape';
+import { say } from '../common/toast';
 
 export const COUNTDOWN_SECONDS = 60;
 /** Direct requests of the account screens wait this long for a reply. */
@@ -13,11 +14,6 @@ export interface SmsCodeState {
   mobile: string;
   sendAuthCode: boolean;
   auth_time: number;
-}
-
-/** A toast of the server's text (2000 ms, middle); an empty text shows nothing. */
-export function say(ctx: ScreenContext, msg: string): void {
-  if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
 }
 
 /** What the button reads: "获取验证码" while it can be tapped, else "已发送" with the seconds left. */

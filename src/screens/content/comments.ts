@@ -4,7 +4,8 @@
 
 import type { ScreenContext } from '../../core/context';
 import { pagedList, type PagedConfig } from '../../core/paged';
-import { codeOf, dataOf, isRec, msgOf, num, type Rec } from '../../core/shape';
+import { codeOf, dataOf, isRec, num, type Rec } from '../../core/shape';
+import { toastMsg } from '../common/toast';
 import { EMOTIONS } from './emotions';
 
 export interface CommentsState {
@@ -22,12 +23,6 @@ export const COMMENT_INDEX = '/restful/comment/index';
 export const COMMENT_RELEASE = '/restful/comment/release';
 export const COMMENT_ZAN = '/restful/comment/zan';
 export const COMMENT_UNZAN = '/restful/comment/unzan';
-
-/** A toast of the reply's message, 2000 ms in the middle (an empty message shows nothing). */
-export function toastMsg(ctx: ScreenContext, reply: unknown): void {
-  const msg = msgOf(reply);
-  if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
-}
 
 /** What a screen may add to the comment pages: when they load and what goes with each. */
 export type CommentPaging = Pick<PagedConfig<CommentsState, 'comment'>, 'when' | 'before'>;

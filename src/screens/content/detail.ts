@@ -1,8 +1,10 @@
-// What the three detail screens share: the detail request, page-parameter flags, the advert
-// viewer, the delayed share of `zf`, and reading a post's content for display.
+// What the three detail screens share: their state record, the detail request, page-parameter
+// flags, the delayed share of `zf`, the author bar and related rows as the views draw them, and
+// reading a post's content for display.
 
+import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/context';
-import { picUrl } from '../../core/media';
+import { coverUrl, picUrl } from '../../core/media';
 import { at, codeOf, isRec, list, rec, records, text, type Rec } from '../../core/shape';
 import type { Reactions, Scene } from './reactions';
 
@@ -19,6 +21,73 @@ export interface DetailState {
   info_id: unknown;
 }
 
+/**
+ * The state record of a detail screen: the post and its related posts, the comments panel's
+ * fields (`comment`, `p`, `dimmed`), the post asked for by the page parameter `id`, and the
+ * screen's own fields.
+ */
+export function detailState<E extends object>(ctx: ScreenContext, own: E) {
+  return reactive({
+    info: {} as Rec,
+    related: [] as Rec[],
+    comment: [] as Rec[],
+    p: 1,
+    info_id: ctx.params.id as unknown,
+    /** The comments panel's dimming layer. */
+    dimmed: false,
+    ...own,
+  });
+}
+
+/** The author fields of the two detail screens with an author bar. */
+export const authorFields = () => ({ unfollowed: false, cont1: '' });
+
+export interface AuthorView {
+  avatar: string;
+  nickname: string;
+  /** Caption of the block control; null while the earnings switch is "on" (no control). */
+  block: string | null;
+  /** Caption of the follow control; null unless `is_followed` is exactly true or false. */
+  follow: string | null;
+}
+
+export function authorView(state: { info: Rec; unfollowed: boolean; cont1: string }): AuthorView {
+  const followed = state.info.is_followed;
+  return {
+    avatar: text(state.info.avatar),
+    nickname: text(state.info.nickname),
+    block: state.cont1 === 'on' ? null : state.unfollowed ? '移除黑名单' : '加入黑名单',
+    follow: followed === false ? '关注' : followed === true ? '取消关注' : null,
+  };
+}
+
+export interface RelatedView {
+  row: Rec;
+  title: string;
+  nickname: string;
+  /** The row's picture: the first picture of a post, the cover of a video; empty for none. */
+  picture: string;
+  comment: string;
+  reading: string;
+}
+
+/** Related rows as the list draws them, pictured by `picture`. */
+export function relatedViews(rows: Rec[], picture: (row: Rec) => string): RelatedView[] {
+  return rows.map((row) => ({
+    row,
+    title: text(row.title),
+    nickname: text(row.nickname),
+    picture: picture(row),
+    comment: text(row.comment),
+    reading: text(row.reading),
+  }));
+}
+
+/** The cover of a related video. */
+export function relatedCover(ctx: ScreenContext, row: Rec): string {
+  return coverUrl(ctx.settings, rec(row.content).video);
+}
+
 /** POSTs the detail request; on `code` 1 the post and its related posts replace those shown. */
 export function loadDetail(ctx: ScreenContext, state: DetailState, onLoaded?: () => void): void {
   ctx.post(ctx.url(DETAIL), { values: { token: ctx.token(), info_id: state.info_id as string } }, (reply: unknown) => {
@@ -27,17 +96,6 @@ export function loadDetail(ctx: ScreenContext, state: DetailState, onLoaded?: ()
     state.info = rec(at(reply, ['data', 'detail', 'info']));
     state.related = records(at(reply, ['data', 'detail', 'related']));
     onLoaded?.();
-  });
-}
-
-/** The advert viewer over the whole window, with the advert's server-relative link. */
-export function openAdvert(ctx: ScreenContext, adUrl: unknown): void {
-  ctx.openFrame({
-    name: 'ad_box',
-    screen: 'ad_box',
-    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-    params: { url: text(adUrl) },
-    options: { bounce: false, background: 'transparent', vScrollBar: true },
   });
 }
 

@@ -1,30 +1,22 @@
 // Article detail: a text or picture-and-text post with its author, body, views, advert, related
 // posts and comments; collect, follow, block, like, comment and share from here.
 
-import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { rec, text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
+import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
-import { delayedShare, firstPicture, flag, groupsOf, loadDetail, openAdvert } from './detail';
+import {
+  authorFields, authorView, delayedShare, detailState, firstPicture, flag, groupsOf, loadDetail, relatedViews,
+} from './detail';
 import { articleDescription, reactions } from './reactions';
 
 export const PAGE_SIZE = 5;
 export const ZF_DELAY_MS = 500;
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    info: {} as Rec,
-    related: [] as Rec[],
-    comment: [] as Rec[],
-    p: 1,
-    info_id: ctx.params.id as unknown,
-    unfollowed: false,
-    cont1: '',
-    /** The comments panel's dimming layer. */
-    dimmed: false,
-  });
+  const state = detailState(ctx, authorFields());
   // Each load asks for the post, then (only while a token is stored) comment page `p`.
   const comments = commentsPanel(ctx, state, PAGE_SIZE, {
     before: () => loadDetail(ctx, state, () => zf?.loaded()),
@@ -69,7 +61,6 @@ export default defineScreen((ctx) => {
   const groups = () => groupsOf(ctx, state.info.content);
   const hasAdvert = () => text(state.info.ad_img) !== '' && text(state.info.ad_url) !== '';
   const advertPicture = () => picUrl(ctx.settings, state.info.ad_img);
-  const relatedPicture = (row: Rec) => firstPicture(ctx, row.content);
 
   return {
     state,
@@ -88,6 +79,8 @@ export default defineScreen((ctx) => {
     groups,
     hasAdvert,
     advertPicture,
-    relatedPicture,
+    author: () => authorView(state),
+    collected: () => state.info.is_collection === true,
+    related: () => relatedViews(state.related, (row) => firstPicture(ctx, row.content)),
   };
 });

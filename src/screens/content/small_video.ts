@@ -1,12 +1,12 @@
 // Short video player: a looping short video over most of the screen, its advert and first
 // comments under it, and a bottom bar with like, comment and a share sheet.
 
-import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
-import { text, type Rec } from '../../core/shape';
+import { text } from '../../core/shape';
+import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
-import { delayedShare, flag, loadDetail, openAdvert } from './detail';
+import { delayedShare, detailState, flag, loadDetail } from './detail';
 import { playback } from './playback';
 import { reactions, videoDescription, type Scene } from './reactions';
 
@@ -15,16 +15,9 @@ export const ZF_DELAY_MS = 1000;
 export const SHARE_PAUSE_MS = 2000;
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    info: {} as Rec,
-    related: [] as Rec[],
-    comment: [] as Rec[],
-    p: 1,
-    info_id: ctx.params.id as unknown,
+  const state = detailState(ctx, {
     /** The share sheet is shown. */
     sharing_displa: false,
-    /** The comments panel's dimming layer. */
-    dimmed: false,
   });
   const comments = commentsPanel(ctx, state, PAGE_SIZE);
   const video = playback(ctx, state, { topOffset: 50, loop: true, scale: 'cover' });

@@ -1,13 +1,13 @@
 // Video detail: a long video in the player at the top, its title and author, the disclaimer link,
 // the share buttons, the advert, related videos and comments. The resume position is kept per post.
 
-import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { coverUrl, picUrl } from '../../core/media';
-import { rec, text, type Rec } from '../../core/shape';
+import { picUrl } from '../../core/media';
+import { text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
+import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
-import { delayedShare, flag, loadDetail, openAdvert } from './detail';
+import { authorFields, authorView, delayedShare, detailState, flag, loadDetail, relatedCover, relatedViews } from './detail';
 import { playback } from './playback';
 import { reactions, videoDescription, type Scene } from './reactions';
 
@@ -16,17 +16,7 @@ export const ZF_DELAY_MS = 1000;
 export const SHARE_PAUSE_MS = 2000;
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    info: {} as Rec,
-    related: [] as Rec[],
-    comment: [] as Rec[],
-    p: 1,
-    info_id: ctx.params.id as unknown,
-    unfollowed: false,
-    cont1: '',
-    /** The comments panel's dimming layer. */
-    dimmed: false,
-  });
+  const state = detailState(ctx, authorFields());
   const comments = commentsPanel(ctx, state, PAGE_SIZE);
   const video = playback(ctx, state, { topOffset: 30, loop: false });
   const act = reactions(ctx, state, {
@@ -85,6 +75,7 @@ export default defineScreen((ctx) => {
     closeBar: comments.closeBar,
     hasAdvert,
     advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
-    relatedCover: (row: Rec) => coverUrl(ctx.settings, rec(row.content).video),
+    author: () => authorView(state),
+    related: () => relatedViews(state.related, (row) => relatedCover(ctx, row)),
   };
 });

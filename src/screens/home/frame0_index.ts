@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { installPaging, pagedList, type PagedList } from '../../core/paged';
 import { at, dataOf, list, rec, records, text, type Rec } from '../../core/shape';
+import { openAdvert as openAdvertViewer } from '../common/advert';
 
 /** Each post feed: endpoint and where its rows stand. */
 export const POST_FEEDS = [
@@ -125,8 +126,7 @@ export default defineScreen((ctx) => {
 
   /** A tap on an advert: its link in the advert viewer, when it has one. */
   function openAdvert(ad: { url: string }): void {
-    if (!ad.url) return;
-    ctx.openFrame({ name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, params: { url: ad.url } });
+    openAdvertViewer(ctx, ad.url);
   }
 
   function tapBanner(): void {

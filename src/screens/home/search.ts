@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { at, codeOf, num, records, text, type Rec } from '../../core/shape';
+import { say } from '../common/toast';
 
 /** The search types with their captions. */
 export const SEARCH_TYPES = [
@@ -67,7 +68,7 @@ export default defineScreen((ctx) => {
     if (state.type !== '') {
       ctx.openWindow('title', 'title', { name: '搜索结果', url: 'search_result', type: state.type, id: state.sousuo });
     } else {
-      ctx.ui.toast(NO_TYPE, { duration: 2000, position: 'middle' });
+      say(ctx, NO_TYPE);
     }
   }
 
@@ -92,9 +93,9 @@ export default defineScreen((ctx) => {
       const code = codeOf(reply);
       if (code === 1) {
         loadHistory();
-        ctx.ui.toast('清除成功', { duration: 2000, position: 'middle' });
+        say(ctx, '清除成功');
       } else if (code === 0) {
-        ctx.ui.toast('暂无最近搜索', { duration: 2000, position: 'middle' });
+        say(ctx, '暂无最近搜索');
       }
     });
   }

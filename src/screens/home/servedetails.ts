@@ -5,6 +5,7 @@ import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { telLink } from '../../core/safe';
 import { at, codeOf, list, rec, records, text, type Rec } from '../../core/shape';
+import { openAdvert as openAdvertViewer } from '../common/advert';
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -39,9 +40,7 @@ export default defineScreen((ctx) => {
   }
 
   function openAdvert(): void {
-    const url = text(state.content.ad_url);
-    if (!url) return;
-    ctx.openFrame({ name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, params: { url } });
+    openAdvertViewer(ctx, state.content.ad_url);
   }
 
   /** The phone control: hands the `tel:` link to the dialler. */

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, msgOf } from '../../core/shape';
-import { say } from '../account/smscode';
+import { say } from '../common/toast';
 
 export const COMPLAINT = '/restful/article/complaint';
 export const CLOSE_AFTER_MS = 500;

@@ -6,6 +6,7 @@ import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { codeOf, dataOf, num, rec, text } from '../../core/shape';
 import { askEarningsSwitch, askWechatSwitch } from '../../core/switches';
+import { openAdvert } from '../common/advert';
 
 export const GUIDE_AFTER_MS = 500;
 
@@ -105,13 +106,7 @@ export default defineScreen((ctx) => {
     const link = state.ad_box.ad_link;
     // No picture, no banner to tap; no link, nothing to open.
     if (!link || !state.ad_box.ad_img) return;
-    ctx.openFrame({
-      name: 'ad_box',
-      screen: 'ad_box',
-      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-      params: { url: link, type: 'five' },
-      options: { bounce: false, background: 'transparent', vScrollBar: true, hScrollBar: true },
-    });
+    openAdvert(ctx, link, { type: 'five' });
   }
 
   return {

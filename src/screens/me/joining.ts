@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, msgOf, text } from '../../core/shape';
-import { say } from '../account/smscode';
+import { say } from '../common/toast';
 import { CITY_PICKER_DIVISOR } from '../common/city';
 import { askRichText } from './richpage';
 

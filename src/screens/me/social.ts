@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, isRec, text, type Rec } from '../../core/shape';
-import { toastMsg } from '../content/comments';
+import { toastMsg } from '../common/toast';
 import { FOLLOW, UNBLOCK, UNFOLLOW } from '../content/reactions';
 import { ownList } from './lists';
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { pagedList } from '../../core/paged';
 import { codeOf, dataOf, isRec, list, num, type Rec } from '../../core/shape';
+import { openAdvert as openAdvertViewer } from '../common/advert';
 import type { CircleView } from '../common/rows';
 import { reactions } from '../content/reactions';
 
@@ -74,13 +75,7 @@ export default defineScreen((ctx) => {
 
   /** An advert: the advert viewer with its link, whatever it is. */
   function openAdvert(ad: { url: string }): void {
-    ctx.openFrame({
-      name: 'ad_box',
-      screen: 'ad_box',
-      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-      params: { url: ad.url },
-      options: { bounce: false, background: 'transparent', vScrollBar: true, hScrollBar: true },
-    });
+    openAdvertViewer(ctx, ad.url, { always: true });
   }
 
   return { state, start, open, like, follow, openAdvert, settings: ctx.settings };

@@ -5,6 +5,7 @@
 import type { ScreenContext } from '../../core/context';
 import { codeOf, dataOf, num, records, text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
+import { say } from '../common/toast';
 
 export const ADVERT_SHOW = '/restful/advert/show';
 export const NO_POSITION = '请打开定位权限后，退出重试';
@@ -64,7 +65,7 @@ export function advertSection<S extends AdvertState>(ctx: ScreenContext, state: 
       live((fix) => {
         const { longitude, latitude } = fix ?? {};
         if (!fix?.ok || typeof longitude !== 'number' || typeof latitude !== 'number' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) {
-          ctx.ui.toast(NO_POSITION, { duration: 2000, position: 'middle' });
+          say(ctx, NO_POSITION);
           return;
         }
         fields[config.lon] = longitude.toFixed(6);

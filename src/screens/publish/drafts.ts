@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { pagedList } from '../../core/paged';
 import { codeOf, isRec, text, type Rec } from '../../core/shape';
-import { DRAFTS_DESTROY, DRAFTS_RELEASE, MY_DRAFTS, toastMsg } from './texts';
+import { DRAFTS_DESTROY, DRAFTS_RELEASE, MY_DRAFTS } from './texts';
+import { toastMsg } from '../common/toast';
 
 export const DRAFTS_LIMIT = 8;
 

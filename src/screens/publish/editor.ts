@@ -9,9 +9,9 @@ import { codeOf, dataOf, isRec, list, num, rec, text, type Rec } from '../../cor
 import type { FormValue } from '../../host/types';
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
-import {
-  CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike, toastMsg,
-} from './texts';
+import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
+import { toastMsg } from '../common/toast';
+import { say } from '../common/toast';
 
 export interface Group {
   text: string;
@@ -157,7 +157,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     const max = state.word_limit.max;
     const n = length(first.text);
     if (!(n > num(min, NaN) && n < num(max, NaN))) {
-      ctx.ui.toast(`请输入${text(min)}~${text(max)}字`, { duration: 2000, position: 'middle' });
+      say(ctx, `请输入${text(min)}~${text(max)}字`);
       return;
     }
     release({ type: state.type, title, content }, true);

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../core/context';
 import { videoUrl } from '../../core/media';
 import { codeOf, dataOf, text } from '../../core/shape';
 import type { AlbumItem } from '../../host/types';
+import { say } from '../common/toast';
 
 export const UPLOAD_IMAGE = '/restful/upload/image';
 export const PICTURE_LIMIT = 3;
@@ -123,7 +124,7 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
       return;
     }
     void storage
-      .upload(file, key, live((percent: number) => ctx.ui.toast(`上传进度${percent}%`, { duration: 2000, position: 'middle' })))
+      .upload(file, key, live((percent: number) => say(ctx, `上传进度${percent}%`)))
       .then(
         live((res) => {
           if (res.ok) {

@@ -6,7 +6,8 @@ import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, isRec, num, rec, text, type Rec } from '../../core/shape';
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
-import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, SERVICE_RELEASE, head, listLike, toastMsg } from './texts';
+import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, SERVICE_RELEASE, head, listLike } from './texts';
+import { toastMsg } from '../common/toast';
 
 export default defineScreen((ctx) => {
   const state = reactive({

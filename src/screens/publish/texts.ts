@@ -1,7 +1,6 @@
 // Endpoints and text measures the publishing screens share.
 
-import type { ScreenContext } from '../../core/context';
-import { isRec, msgOf, type Rec } from '../../core/shape';
+import { isRec, type Rec } from '../../core/shape';
 
 export const NOTICE = '/restful/index/notice';
 export const INFO_SETTINGS = '/restful/information/settings';
@@ -20,12 +19,6 @@ export const length = (s: string): number => Array.from(s).length;
 
 /** The first `n` characters. */
 export const head = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
-
-/** A toast of the reply's message, 2000 ms in the middle (an empty message shows nothing). */
-export function toastMsg(ctx: ScreenContext, reply: unknown): void {
-  const msg = msgOf(reply);
-  if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'middle' });
-}
 
 /** A list as a form-parsing server may send it back: a JSON list, or a record keyed 0, 1, ... */
 export function listLike(v: unknown): unknown[] | null {

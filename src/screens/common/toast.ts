@@ -1,0 +1,14 @@
+// The app's toasts: 2000 ms in the middle of the screen; an empty text shows nothing.
+
+import type { ScreenContext } from '../../core/context';
+import { msgOf } from '../../core/shape';
+
+/** A toast of `text`, 2000 ms in the middle; an empty text shows nothing. */
+export function say(ctx: ScreenContext, text: string): void {
+  if (text) ctx.ui.toast(text, { duration: 2000, position: 'middle' });
+}
+
+/** A toast of the reply's message (an empty or missing message shows nothing). */
+export function toastMsg(ctx: ScreenContext, reply: unknown): void {
+  say(ctx, msgOf(reply));
+}
