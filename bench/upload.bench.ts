@@ -6,24 +6,19 @@
 // Target: service time / fetch time <= 1.2.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { createSession } from '../server/auth';
+import { buildStoragePage, serveStoragePage } from '../test/storage-page-build';
+import type { PageUpload } from '../test/storage-page';
 import { launch, median, phone, startBenchServer, tempDir } from './lib';
 
 const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 20) * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const dir = tempDir();
-const pageDir = join(dir, 'page');
-mkdirSync(pageDir, { recursive: true });
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: pageDir, emptyOutDir: true, lib: { entry: join(import.meta.dirname, 'upload-page.ts'), formats: ['es'], fileName: () => 'upload.js' } },
-});
+const script = await buildStoragePage(join(dir, 'page'));
 const video = join(dir, 'clip.mp4');
 writeFileSync(video, randomBytes(SIZE));
 
@@ -34,15 +29,7 @@ const login = createSession(bench.server.db, user);
 const browser = await launch();
 const context = await phone(browser, bench.url);
 const page = await context.newPage();
-// The page and its script, answered by the browser on the server's origin (as the app would be).
-await page.route(`${bench.url}/bench/**`, async (route) => {
-  const path = new URL(route.request().url()).pathname;
-  if (path === '/bench/upload.html') {
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><input type="file"><script type="module" src="/bench/upload.js"></script>' });
-  }
-  return route.fulfill({ contentType: 'text/javascript', path: join(pageDir, 'upload.js') });
-});
-await page.goto(`${bench.url}/bench/upload.html`);
+await page.goto(await serveStoragePage(context, bench.url, script));
 await page.evaluate((t) => sessionStorage.setItem('token', t), login);
 await page.locator('input[type=file]').setInputFiles(video);
 await page.waitForFunction(() => 'viaService' in window);
@@ -65,10 +52,10 @@ async function measure(p: Page, fn: 'viaService' | 'viaFetch', key: string): Pro
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
-  const r = await p.evaluate(([f, k]) => (window as unknown as Record<string, (key: string) => Promise<{ ms: number; ok: boolean }>>)[f]!(k), [fn, key] as const);
+  const r = await p.evaluate(([f, k]) => (window as unknown as Record<string, (key: string) => Promise<PageUpload>>)[f]!(k), [fn, key] as const);
   running = false;
   await sampler;
-  if (!r.ok) throw new Error(`${fn} failed`);
+  if (!r.result.ok) throw new Error(`${fn} failed: ${JSON.stringify(r.result)}`);
   return { ms: r.ms, peak: peak - base };
 }
 
