@@ -1,0 +1,217 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { baseUrl, launch, newUser, openApp, serverDb, shot, windows, type OpenOptions } from './browser';
+
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const FIXTURES = join(process.cwd(), 'e2e', 'fixtures');
+const PICTURES = [join(FIXTURES, 'river.jpg'), join(FIXTURES, 'street.png')];
+const VIDEO = join(FIXTURES, 'walk.mp4');
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+/** A new user who has seen the guide, with the app open on the home tab. */
+async function publisher(nickname: string, opts: OpenOptions = {}) {
+  const user = await newUser(nickname);
+  const columns = serverDb().prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
+  if (columns.includes('read_strategy')) serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+  const app = await openApp(browser, { token: user.token, ...opts });
+  return { ...user, ...app };
+}
+
+/** Taps the publish button and a choice of the chooser. */
+async function choose(page: Page, choice: 'post' | 'small' | 'service'): Promise<void> {
+  await page.locator('[data-frame="framea"] button').click();
+  await win(page, 'issue').locator(`[data-choice="${choice}"]`).click();
+}
+
+/** Taps `control` and hands the file chooser that opens these files. */
+async function pickFiles(page: Page, control: Locator, files: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), control.click()]);
+  await chooser.setFiles(files);
+}
+
+/** The form fields of the last release request seen. */
+function fieldsOf(req: Request): URLSearchParams {
+  return new URLSearchParams(req.postData() ?? '');
+}
+
+/** Types into the editor's post text and waits until the text limits have come. */
+async function typePost(editor: Locator, text: string): Promise<void> {
+  await editor.locator('[data-group] textarea').first().fill(text);
+}
+
+describe('publishing', () => {
+  it('publishes a picture post with two pictures, first in the hot feed with both pictures', async () => {
+    const { page, context, pageErrors } = await publisher('图文发布者');
+    await choose(page, 'post');
+    const editor = win(page, 'issue_imgtxt');
+    await pickFiles(page, editor.locator('[data-action="add-picture"]'), PICTURES);
+    await expect.poll(() => editor.locator('[data-group] [data-picture]').count(), { timeout: 10_000 }).toBe(2);
+    const title = `河边新开的早餐铺 ${Date.now() % 100000}`;
+    await typePost(editor, `${title}，豆浆油条都很好。`);
+    await editor.locator('[data-action="publish"]').click();
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    await win(page, 'issue').locator('[data-action="close"]').click();
+
+    await feed(page).evaluate((el) => el.querySelector('.tv-page')?.scrollTo(0, 0));
+    await page.locator('[data-feed-tab="1"]').click();
+    const first = feed(page).locator('[data-post]').first();
+    await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain(title);
+    const pictures = await first.locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
+    expect(pictures.filter((src) => src.includes('/uploads/')).length).toBeGreaterThanOrEqual(2);
+    await shot(page, 'publish-post-in-feed');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('uploads a video with progress toasts and the preview, publishes it, and plays it from the media address', async () => {
+    const { page, context, pageErrors } = await publisher('视频发布者');
+    await choose(page, 'post');
+    const editor = win(page, 'issue_imgtxt');
+    await pickFiles(page, editor.locator('[data-action="add-video"]'), [VIDEO]);
+    await toast(page, '上传进度').first().waitFor({ timeout: 15_000 });
+    const preview = editor.locator('video');
+    await preview.waitFor({ timeout: 15_000 });
+    const src = (await preview.getAttribute('src')) ?? '';
+    expect(src).toMatch(new RegExp(`^${baseUrl()}media/tolvane-\\d{13}\\.mp4$`));
+    await shot(page, 'publish-video-preview');
+    const text = `傍晚沿着河堤散步的视频 ${Date.now() % 100000}`;
+    await editor.locator('[data-field="video_txt"]').fill(text);
+    const [release] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/restful/information/release')),
+      editor.locator('[data-action="publish"]').click(),
+    ]);
+    expect(fieldsOf(release).get('content[video]')).toBe(src.slice(src.lastIndexOf('/') + 1));
+    expect(fieldsOf(release).get('content[video_time]')).toBe('00 : 00 : 03');
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+
+    const id = serverDb().prepare('SELECT id FROM information WHERE title = ?').pluck().get(text) as number;
+    expect(id).toBeGreaterThan(0);
+    await win(page, 'issue').locator('[data-action="close"]').click();
+    await page.locator('[data-feed-tab="2"]').click();
+    await feed(page).locator(`[data-post="${id}"]`).click();
+    const player = win(page, 'videodetails').locator('video');
+    await player.waitFor();
+    expect(await player.getAttribute('src')).toBe(src);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('publishes a short video and opens it from the feed in the short-video player', async () => {
+    const { page, context } = await publisher('小视频发布者');
+    await choose(page, 'small');
+    const editor = win(page, 'issue_imgtxt');
+    await expect.poll(() => editor.locator('[data-group]').count()).toBe(0);
+    await pickFiles(page, editor.locator('[data-action="add-video"]'), [VIDEO]);
+    await editor.locator('video').waitFor({ timeout: 15_000 });
+    const text = `街角的猫在晒太阳呢 ${Date.now() % 100000}`;
+    await editor.locator('[data-field="video_txt"]').fill(text);
+    await editor.locator('[data-action="publish"]').click();
+    await toast(page, '发布成功').waitFor();
+    const id = serverDb().prepare('SELECT id FROM information WHERE title = ? AND small_video = 1').pluck().get(text) as number;
+    expect(id).toBeGreaterThan(0);
+    await win(page, 'issue').locator('[data-action="close"]').click();
+    await page.locator('[data-feed-tab="2"]').click();
+    await feed(page).locator(`[data-post="${id}"]`).click();
+    await expect.poll(() => windows(page)).toEqual(['index', 'small_video']);
+    await win(page, 'small_video').locator('video').waitFor();
+    await context.close();
+  });
+
+  it('saves a draft, reopens it from "草稿箱" with its pictures, and publishes it from the drafts after the confirm', async () => {
+    const { page, context, userId } = await publisher('草稿用户');
+    await choose(page, 'post');
+    const editor = win(page, 'issue_imgtxt');
+    await pickFiles(page, editor.locator('[data-action="add-picture"]'), PICTURES);
+    await expect.poll(() => editor.locator('[data-group] [data-picture]').count(), { timeout: 10_000 }).toBe(2);
+    const text = `周末旧物交换市集的草稿 ${Date.now() % 100000}`;
+    await typePost(editor, text);
+    await editor.locator('[data-action="save"]').click();
+    await toast(page, '保存').first().waitFor();
+    await editor.locator('.caption-bar__back').click();
+    await win(page, 'issue').locator('[data-action="close"]').click();
+
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-menu="草稿箱"]').click();
+    const drafts = win(page, 'drafts');
+    const row = drafts.locator('[data-draft]').filter({ hasText: text.slice(0, 20) });
+    await row.waitFor();
+    await row.locator('[data-action="open"]').click();
+    const reopened = win(page, 'issue_imgtxt');
+    await expect.poll(() => reopened.locator('[data-group] [data-picture]').count(), { timeout: 10_000 }).toBe(2);
+    expect(await reopened.locator('[data-group] textarea').first().inputValue()).toBe(text);
+    await shot(page, 'publish-draft-reopened');
+    await reopened.locator('.caption-bar__back').click();
+
+    await row.locator('[data-action="publish"]').click();
+    await page.getByRole('dialog').getByText('确认发布吗？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    const published = serverDb().prepare('SELECT COUNT(*) FROM information WHERE user_id = ? AND title LIKE ?').pluck().get(userId, `${text.slice(0, 10)}%`);
+    expect(published).toBe(1);
+    await context.close();
+  });
+
+  it('publishes a service listing of a chosen type and shows it in its category', async () => {
+    const { page, context } = await publisher('便民发布者');
+    await choose(page, 'service');
+    const editor = win(page, 'publishing_service');
+    await editor.locator('[data-action="type"]').click();
+    await win(page, 'title').getByText('便民师傅——开锁换锁').click();
+    await expect.poll(() => editor.locator('[data-field="typename"]').inputValue()).toBe('开锁换锁');
+    const text = `二十四小时上门开锁换锁芯 ${Date.now() % 100000}`;
+    await editor.locator('[data-field="content"]').fill(text);
+    await editor.locator('[data-field="name"]').fill('赵师傅');
+    await editor.locator('[data-field="phone"]').fill('13700000000');
+    await pickFiles(page, editor.locator('[data-action="add-picture"]'), PICTURES.slice(0, 1));
+    await expect.poll(() => editor.locator('[data-picture]').count(), { timeout: 10_000 }).toBe(1);
+    await editor.locator('[data-action="publish"]').click();
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    await win(page, 'issue').locator('[data-action="close"]').click();
+
+    await page.locator('[data-feed-tab="4"]').click();
+    await feed(page).getByRole('button', { name: '便民服务' }).click();
+    await win(page, 'title').getByText('便民师傅——开锁换锁').click();
+    await feed(page).locator('[data-service]').filter({ hasText: text.slice(0, 12) }).first().waitFor({ timeout: 10_000 });
+    await shot(page, 'publish-service-in-category');
+    await context.close();
+  });
+
+  it('with location refused says so, and a release still goes out with empty position fields', async () => {
+    const { page, context } = await publisher('无定位用户');
+    // The user refuses the position: every fix the page asks for fails as a denied permission does.
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    });
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    await choose(page, 'post');
+    await toast(page, '请打开定位权限后，退出重试').waitFor({ timeout: 20_000 });
+    const editor = win(page, 'issue_imgtxt');
+    await typePost(editor, `没有定位也能发布的一条消息 ${Date.now() % 100000}`);
+    const [release] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/restful/information/release')),
+      editor.locator('[data-action="publish"]').click(),
+    ]);
+    const f = fieldsOf(release);
+    expect([f.get('longitude'), f.get('latitude'), f.get('address')]).toEqual(['', '', '']);
+    await toast(page, '发布成功').waitFor();
+    await context.close();
+  });
+});
