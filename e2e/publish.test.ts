@@ -172,7 +172,7 @@ describe('publishing', () => {
     const editor = win(page, 'publishing_service');
     await editor.locator('[data-action="type"]').click();
     await win(page, 'title').getByText('便民师傅——开锁换锁').click();
-    await expect.poll(() => editor.locator('[data-field="typename"]').inputValue()).toBe('开锁换锁');
+    await expect.poll(() => editor.locator('[data-field="typename"]').textContent()).toBe('开锁换锁');
     const text = `二十四小时上门开锁换锁芯 ${Date.now() % 100000}`;
     await editor.locator('[data-field="content"]').fill(text);
     await editor.locator('[data-field="name"]').fill('赵师傅');
