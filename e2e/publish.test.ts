@@ -69,8 +69,14 @@ describe('publishing', () => {
     await page.locator('[data-feed-tab="1"]').click();
     const first = feed(page).locator('[data-post]').first();
     await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain(title);
-    const pictures = await first.locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
-    expect(pictures.filter((src) => src.includes('/uploads/')).length).toBeGreaterThanOrEqual(2);
+    const uploaded = (where: Locator) =>
+      where.locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? '').filter((src) => src.includes('/uploads/')));
+    expect((await uploaded(first)).length).toBeGreaterThanOrEqual(1);
+    await first.click();
+    const detail = win(page, 'imgtxtdetails');
+    const group = detail.locator('[data-group]').first();
+    await group.waitFor();
+    await expect.poll(async () => (await uploaded(group)).length).toBe(2);
     await shot(page, 'publish-post-in-feed');
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -85,7 +91,7 @@ describe('publishing', () => {
     const preview = editor.locator('video');
     await preview.waitFor({ timeout: 15_000 });
     const src = (await preview.getAttribute('src')) ?? '';
-    expect(src).toMatch(new RegExp(`^${baseUrl()}media/tolvane-\\d{13}\\.mp4$`));
+    expect(src).toMatch(new RegExp(`^${baseUrl()}/media/tolvane-\\d{13}\\.mp4$`));
     await shot(page, 'publish-video-preview');
     const text = `傍晚沿着河堤散步的视频 ${Date.now() % 100000}`;
     await editor.locator('[data-field="video_txt"]').fill(text);
