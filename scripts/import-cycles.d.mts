@@ -1,0 +1,1 @@
+export function findCycles(dir: string): string[][];
