@@ -1,6 +1,24 @@
 import type { DB } from '../db';
 import { now } from '../db';
+import { reverseGeocode } from '../places';
 import type { SeedModule } from './index';
+
+/** Where the demo posts were published: the centre of the demo city, and how far apart they lie. */
+const CENTRE = { lng: 116.404, lat: 39.915 };
+const SPREAD_DEGREES = 0.006;
+
+/** The k-th position of a spiral around the centre, each a little further out (BD-09). */
+export function spiral(k: number): { lng: number; lat: number } {
+  const r = SPREAD_DEGREES * Math.sqrt(k + 1);
+  const a = k * 2.39996; // the golden angle
+  return { lng: CENTRE.lng + r * Math.cos(a), lat: CENTRE.lat + r * Math.sin(a) };
+}
+
+/** A place's display text from the demo geocoder: district and street. */
+function placeText(lng: number, lat: number): string {
+  const result = reverseGeocode(lng, lat).result as { addressComponent: { district: string; street: string } };
+  return `${result.addressComponent.district}·${result.addressComponent.street}`;
+}
 
 export const HELP_HTML = `<h3>帮助中心</h3>
 <p><strong>如何发布内容？</strong>点底部中间的发布按钮，选择图文、视频、小视频或便民信息。</p>
@@ -22,7 +40,7 @@ export const PUT_IN_HTML = `<h3>广告投放</h3>
 <p>计费方式：按天计费，首次投放享八折优惠。</p>`;
 
 /**
- * The nearby circle's adverts, fans and follows between the demo accounts, a blacklist entry,
+ * The nearby circle's places and adverts, fans and follows between the demo accounts, a blacklist entry,
  * collections, reading history, what the first account's posts have earned, messages, and the help,
  * partner and advert-placement texts.
  */
@@ -42,6 +60,13 @@ export const me: SeedModule = {
     }[];
     const insertAd = db.prepare("INSERT INTO adverts (feed, ad_position, ad_img, ad_url, sort) VALUES ('circle', ?, ?, ?, ?)");
     ads.forEach((a, k) => insertAd.run(k === 0 ? 0 : 3, a.ad_img, a.ad_url, k));
+
+    // The demo posts lie around the demo city, each with the place it was published at.
+    const place = db.prepare('UPDATE information SET longitude = ?, latitude = ?, address = ? WHERE id = ?');
+    (db.prepare('SELECT id FROM information ORDER BY id').pluck().all() as number[]).forEach((id, k) => {
+      const at = spiral(k);
+      place.run(at.lng, at.lat, placeText(at.lng, at.lat), id);
+    });
 
     if (users.length < 5) return;
     const [a, b, c, d, e] = users as [number, number, number, number, number];
