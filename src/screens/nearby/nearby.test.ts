@@ -103,6 +103,9 @@ describe('nearby circle', () => {
     for (let i = 0; i < 3; i++) app.rt.reachedBottom(app.inst('frame1_index'));
     await app.settle();
     expect(await drawn(app)).toEqual(['post 1', 'ad /a.jpg', 'ad /b.jpg', 'post 2', 'post 3', 'post 4', 'post 20', 'post 30', 'post 40', 'ad /c.jpg']);
+    // A tap opens the advert viewer with the link, whatever it is.
+    m(app).openAdvert({ url: '' });
+    expect(app.rt.stack[0]!.frames.find((f) => f.name === 'ad_box')).toMatchObject({ screen: 'ad_box', params: { url: '' } });
   });
 
   it('an empty page appends nothing and the next reached-bottom asks for the page after it', async () => {
