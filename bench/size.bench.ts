@@ -34,7 +34,7 @@ try {
   const sum = (kind: 'js' | 'css') => sizes.filter((s) => s.kind === kind).reduce((n, s) => n + s.gz, 0);
   console.log(`loaded before the first feed paint (${painted.toFixed(0)} ms), gzip level 9:`);
   for (const s of sizes.sort((a, b) => b.gz - a.gz)) console.log(`  ${(s.gz / 1024).toFixed(1).padStart(6)} KB  ${s.url.replace(server.url, '')}`);
-  console.log(`  JS  total ${(sum('js') / 1024).toFixed(1)} KB   (target: at most 80 KB)`);
+  console.log(`  JS  total ${(sum('js') / 1024).toFixed(1)} KB   (target: at most 60 KB)`);
   console.log(`  CSS total ${(sum('css') / 1024).toFixed(1)} KB   (target: at most 25 KB)`);
   await context.close();
 } finally {
