@@ -5,7 +5,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { parseForm } from '../../../server/app';
 import type { FormValues } from '../types';
-import { encodeForm } from './form';
+import qs from 'qs';
+import { encodeForm, flatForm } from './form';
 
 const hasPhp = spawnSync('php', ['-v'], { stdio: 'ignore' }).status === 0;
 if (!hasPhp) console.log('php is not installed: the PHP form parser check is skipped (Debian: apt-get install php-cli)');
@@ -47,9 +48,19 @@ const bodies: Array<[string, FormValues, unknown]> = [
 ];
 
 describe('form bodies read by a PHP parser', () => {
-  it.skipIf(!hasPhp).each(bodies)('%s', (_name, values, expected) => {
-    const body = encodeForm(values);
+  it.skipIf(!hasPhp).each(bodies)('%s', async (_name, values, expected) => {
+    const body = await encodeForm(values);
     expect(phpParse(body)).toEqual(expected);
     expect(parseForm(body)).toEqual(expected);
+  });
+});
+
+describe('flat bodies read by a PHP parser', () => {
+  it.skipIf(!hasPhp)('read the same whether written by URLSearchParams or by qs', async () => {
+    const flat: FormValues = { token: 'a+b/c=d&e', text: ' 两个  空格\n换行 😀 ', q: "!'()*~", empty: '', none: null, gone: undefined, n: 10, on: true };
+    const mine = flatForm(flat)!;
+    expect(mine).not.toBeNull();
+    expect(phpParse(mine)).toEqual(phpParse(qs.stringify(flat, { arrayFormat: 'indices' })));
+    expect(await encodeForm(flat)).toBe(mine);
   });
 });

@@ -2,7 +2,7 @@
 
 import type { HttpService } from '../types';
 import type { Flights } from './flights';
-import { encodeForm, formPairs } from './form';
+import { encodeForm, flatForm, formPairs } from './form';
 
 /** The time-out of a request that sets none of its own: no request waits for ever. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -25,7 +25,7 @@ export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch
         const init: RequestInit = { method: req.method, credentials: 'same-origin' };
         const values = req.values ?? {};
         if (req.method === 'GET') {
-          const q = encodeForm(values);
+          const q = flatForm(values) ?? (await encodeForm(values));
           if (q) url += (url.includes('?') ? '&' : '?') + q;
         } else if (req.files && Object.keys(req.files).length > 0) {
           const body = new FormData();
@@ -33,7 +33,8 @@ export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch
           for (const [k, file] of Object.entries(req.files)) body.append(k, file, file instanceof File ? file.name : 'upload.jpg');
           init.body = body;
         } else {
-          init.body = encodeForm(values);
+          // A flat body is written at once, so the request leaves now, in the order it was made.
+          init.body = flatForm(values) ?? (await encodeForm(values));
           init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
         }
         init.signal = AbortSignal.timeout(req.timeoutMs || DEFAULT_TIMEOUT_MS);

@@ -22,7 +22,7 @@ function phpParse(body: string): unknown {
   return JSON.parse(r.stdout);
 }
 
-const sent = (app: TestApp, path: string) => phpParse(encodeForm(app.t.server.last(path)!.values));
+const sent = async (app: TestApp, path: string) => phpParse(await encodeForm(app.t.server.last(path)!.values));
 
 describe.skipIf(!hasPhp)('bodies through a PHP parser', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -37,8 +37,8 @@ describe.skipIf(!hasPhp)('bodies through a PHP parser', () => {
     m.save_d_box();
     await app.settle();
     const groups = [{ text: '河边新开的早餐铺 & 豆浆=油条', images: ['/uploads/a.jpg', '/uploads/b.jpg'] }];
-    expect(sent(app, INFO_RELEASE)).toMatchObject({ type: '3', content: groups, sys_ad: '0', longitude: '116.400000' });
-    expect(sent(app, DRAFTS_STORE)).toMatchObject({ drafts_type: 'information', info_type: 'image&text', content: groups });
+    expect(await sent(app, INFO_RELEASE)).toMatchObject({ type: '3', content: groups, sys_ad: '0', longitude: '116.400000' });
+    expect(await sent(app, DRAFTS_STORE)).toMatchObject({ drafts_type: 'information', info_type: 'image&text', content: groups });
   });
 
   it('a video release and its draft arrive as records', async () => {
@@ -49,11 +49,11 @@ describe.skipIf(!hasPhp)('bodies through a PHP parser', () => {
     m.signin();
     m.save_d_box();
     await app.settle();
-    expect(sent(app, INFO_RELEASE)).toMatchObject({
+    expect(await sent(app, INFO_RELEASE)).toMatchObject({
       type: '2', title: '傍晚沿着河堤散步的视频',
       content: { text: '傍晚沿着河堤散步的视频', video: 'tolvane-1766480000123.mp4', video_cover: '', video_time: '00 : 01 : 05' },
     });
-    expect(sent(app, DRAFTS_STORE)).toMatchObject({ info_type: 'video', content: { text: '傍晚沿着河堤散步的视频', video: 'tolvane-1766480000123.mp4' } });
+    expect(await sent(app, DRAFTS_STORE)).toMatchObject({ info_type: 'video', content: { text: '傍晚沿着河堤散步的视频', video: 'tolvane-1766480000123.mp4' } });
   });
 
   it('a service listing arrives flat, its draft with the service record', async () => {
@@ -67,8 +67,8 @@ describe.skipIf(!hasPhp)('bodies through a PHP parser', () => {
     m.updata();
     m.save_d_box();
     await app.settle();
-    expect(sent(app, SERVICE_RELEASE)).toMatchObject({ cat: '23', image: '/uploads/k.jpg,/uploads/l.jpg', call_name: '李师傅', content: '24小时上门开锁' });
-    expect(sent(app, DRAFTS_STORE)).toMatchObject({
+    expect(await sent(app, SERVICE_RELEASE)).toMatchObject({ cat: '23', image: '/uploads/k.jpg,/uploads/l.jpg', call_name: '李师傅', content: '24小时上门开锁' });
+    expect(await sent(app, DRAFTS_STORE)).toMatchObject({
       drafts_type: 'service',
       content: { text: '24小时上门开锁', images: ['/uploads/k.jpg', '/uploads/l.jpg'], phone: '13900000000', cat_id: '23', call_name: '李师傅' },
     });
