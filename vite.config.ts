@@ -1,8 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import svgLoader from 'vite-svg-loader';
+
+/**
+ * Marks the entry chunk for V8 to compile every function of it at once, while the script loads,
+ * instead of one by one on first call: all of it runs before the first paint.
+ */
+function compileHint(): Plugin {
+  return {
+    name: 'tolvane-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint()],
+  define: {
+    // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
+    // hydration details in production.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     sourcemap: false,

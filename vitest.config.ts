@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import svgLoader from 'vite-svg-loader';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' })],
   test: {
     projects: [
       {
