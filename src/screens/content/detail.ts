@@ -6,6 +6,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/context';
 import { coverUrl, picUrl } from '../../core/media';
 import { at, codeOf, isRec, list, rec, records, text, type Rec } from '../../core/shape';
+import { askEarningsSwitch } from '../../core/switches';
+import type { CommentsPanel } from './comments';
 import type { Reactions, Scene } from './reactions';
 
 export const DETAIL = '/restful/information/detail';
@@ -137,4 +139,25 @@ export function groupsOf(ctx: ScreenContext, content: unknown): Group[] {
 export function firstPicture(ctx: ScreenContext, content: unknown): string {
   const first = list(content)[0];
   return isRec(first) ? picUrl(ctx.settings, list(first.images)[0]) : '';
+}
+
+/**
+ * What the article and video details do at start besides loading: comment pages on reaching the
+ * bottom, the earnings switch (which hides the block control while "on"), and the page parameters
+ * `pl` (the comment bar opens at once) or else `zf` (a share starts after `zfDelay` ms).
+ */
+export function startDetail(
+  ctx: ScreenContext,
+  state: DetailState & { cont1: string },
+  comments: CommentsPanel,
+  act: Reactions,
+  zfDelay: number,
+): ReturnType<typeof delayedShare> | null {
+  comments.pages.install({ refresh: false });
+  askEarningsSwitch(ctx, (isOpen) => {
+    state.cont1 = isOpen;
+  });
+  if (flag(ctx.params.pl)) comments.openBar();
+  else if (flag(ctx.params.zf)) return delayedShare(ctx, state, act, zfDelay, 'session');
+  return null;
 }

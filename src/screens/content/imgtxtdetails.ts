@@ -4,11 +4,10 @@
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { rec, text, type Rec } from '../../core/shape';
-import { askEarningsSwitch } from '../../core/switches';
 import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
 import {
-  authorFields, authorView, delayedShare, detailState, firstPicture, flag, groupsOf, loadDetail, relatedViews,
+  authorFields, authorView, delayedShare, detailState, firstPicture, groupsOf, loadDetail, relatedViews, startDetail,
 } from './detail';
 import { articleDescription, reactions } from './reactions';
 
@@ -31,12 +30,7 @@ export default defineScreen((ctx) => {
 
   function start(): void {
     comments.pages.reload();
-    comments.pages.install({ refresh: false });
-    askEarningsSwitch(ctx, (isOpen) => {
-      state.cont1 = isOpen;
-    });
-    if (flag(ctx.params.pl)) comments.openBar();
-    else if (flag(ctx.params.zf)) zf = delayedShare(ctx, state, act, ZF_DELAY_MS, 'session');
+    zf = startDetail(ctx, state, comments, act, ZF_DELAY_MS);
   }
 
   /** A related row: that post loads in place, its comments from page 1. */

@@ -4,10 +4,11 @@
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { text, type Rec } from '../../core/shape';
-import { askEarningsSwitch } from '../../core/switches';
 import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
-import { authorFields, authorView, delayedShare, detailState, flag, loadDetail, relatedCover, relatedViews } from './detail';
+import {
+  authorFields, authorView, delayedShare, detailState, loadDetail, relatedCover, relatedViews, startDetail,
+} from './detail';
 import { playback } from './playback';
 import { reactions, videoDescription, type Scene } from './reactions';
 
@@ -35,13 +36,8 @@ export default defineScreen((ctx) => {
   function start(): void {
     if (ctx.token()) comments.pages.reload();
     loadPost();
-    comments.pages.install({ refresh: false });
     video.install();
-    askEarningsSwitch(ctx, (isOpen) => {
-      state.cont1 = isOpen;
-    });
-    if (flag(ctx.params.pl)) comments.openBar();
-    else if (flag(ctx.params.zf)) zf = delayedShare(ctx, state, act, ZF_DELAY_MS, 'session');
+    zf = startDetail(ctx, state, comments, act, ZF_DELAY_MS);
   }
 
   /** A related row: that video loads in place, its comments from page 1 whatever the login. */
