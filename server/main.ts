@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { demoLoginLines, demoPasswordFor } from './seed/password';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import { storageKeysFromEnv } from './storage';
 
@@ -30,14 +31,18 @@ const limits: LimitSettings = {
   smsPerServer: { ...DEFAULT_LIMITS.smsPerServer, max: envCount('TOLVANE_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerServer.max) },
 };
 
+const dbFile = resolve(env.TOLVANE_DB || './data/tolvane.db');
+const seed = env.TOLVANE_SEED !== 'off';
+const demoPassword = seed ? demoPasswordFor(dbFile, env.TOLVANE_DEMO_PASSWORD || undefined) : undefined;
+
 const server = await buildServer({
-  dbFile: resolve(env.TOLVANE_DB || './data/tolvane.db'),
+  dbFile,
   uploadsDir: resolve(env.TOLVANE_UPLOADS || './data/uploads'),
   distDir: resolve(env.TOLVANE_DIST || './dist'),
   // Request lines are written only when asked for: TOLVANE_LOG_LEVEL=info.
   logger: { level: env.TOLVANE_LOG_LEVEL || 'warn' },
-  seed: env.TOLVANE_SEED !== 'off',
-  demoPassword: env.TOLVANE_DEMO_PASSWORD || undefined,
+  seed,
+  demoPassword,
   limits,
   trustProxy: env.TOLVANE_TRUST_PROXY === '1',
   storage: storageKeysFromEnv(env),
@@ -47,6 +52,7 @@ await server.app.listen({ port, host });
 const address = server.app.server.address();
 const shownPort = address && typeof address === 'object' ? address.port : port;
 console.log(`Tolvane is running at http://${host.includes(':') ? `[${host}]` : host}:${shownPort}/`);
+for (const line of await demoLoginLines(server.db, demoPassword)) console.log(line);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/** Starts the server as `npm start` does, on a free port with a new data folder, until `stop`. */
+function start(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', TOLVANE_DB: join(dataDir, 'tolvane.db'), TOLVANE_UPLOADS: join(dataDir, 'uploads'), TOLVANE_DEMO_PASSWORD: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const lines = new Promise<string[]>((resolve, reject) => {
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (/^Log in as .*$/m.test(out)) resolve(out.trim().split('\n'));
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
+  });
+  return { lines, stop: () => child.kill('SIGTERM') };
+}
+
+describe('first start', () => {
+  it('ends with the address and a demo login that works; the next start names the same password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-start-'));
+    try {
+      const first = start(dataDir);
+      const lines = await first.lines;
+      first.stop();
+      expect(lines.length).toBeLessThanOrEqual(4);
+      const address = /^Tolvane is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(lines.at(-2)!)![1]!;
+      const [, mobile, password] = /^Log in as a demo user: (\d{11}) … \d{11}, password (\S+) /.exec(lines.at(-1)!)!;
+      expect(address).toBeTruthy();
+
+      const again = start(dataDir);
+      const next = await again.lines;
+      const nextAddress = /(http:\/\/\S+)$/.exec(next.at(-2)!)![1]!;
+      expect(next.at(-1)).toContain(`password ${password} `);
+      const reply = await fetch(`${nextAddress}restful/account/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: mobile!, password: password! }),
+      });
+      expect(await reply.json()).toMatchObject({ code: 1, data: { token: expect.any(String) } });
+      again.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
