@@ -57,7 +57,7 @@ async function openFromFeed(page: Page, id: number): Promise<void> {
 }
 
 const postOf = (where: string) =>
-  serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY created_at DESC LIMIT 1`).pluck().get() as number;
+  serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY id LIMIT 1`).pluck().get() as number;
 
 describe('accessibility', () => {
   it('the viewport lets people zoom', async () => {

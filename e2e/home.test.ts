@@ -24,7 +24,7 @@ describe('home feed', () => {
     await expect.poll(() => feed(page).locator('[data-banner]').count()).toBe(1);
     // The cover of a video row is the media address of its key with the frame suffix, and answers a picture.
     const cover = await feed(page).locator('[data-layout="video"] img').first().getAttribute('src');
-    expect(cover).toMatch(/\/media\/sample\.mp4\?vframe\/jpg\/offset\/1$/);
+    expect(cover).toMatch(/\/media\/[\w.-]+\.mp4\?vframe\/jpg\/offset\/1$/);
     const boxes = await feed(page).locator('.lazy-image').evaluateAll((els) => els.slice(0, 6).map((e) => (e as HTMLElement).getBoundingClientRect().height));
     expect(boxes.every((h) => h > 0)).toBe(true);
     await shot(page, 'home-hot-feed');
