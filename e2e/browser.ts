@@ -11,8 +11,15 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export const VIEWPORT = { width: 375, height: 812 };
 
+let own = false;
+
+/** This file's journeys publish: they run against the server kept for publishing. */
+export function usePublishingServer(): void {
+  own = true;
+}
+
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return own ? inject('publishingBaseUrl') : inject('baseUrl');
 }
 
 let db: Database.Database | null = null;
@@ -20,7 +27,7 @@ let db: Database.Database | null = null;
 /** The reference server's database (the same file the server writes). */
 export function serverDb(): Database.Database {
   if (!db) {
-    db = new Database(inject('dbFile'));
+    db = new Database(own ? inject('publishingDbFile') : inject('dbFile'));
     db.pragma('busy_timeout = 5000');
   }
   return db;

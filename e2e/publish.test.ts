@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { baseUrl, launch, newUser, openApp, serverDb, shot, windows, type OpenOptions } from './browser';
+import { baseUrl, launch, newUser, openApp, serverDb, shot, usePublishingServer, windows, type OpenOptions } from './browser';
+
+usePublishingServer();
 
 
 let browser: Browser;

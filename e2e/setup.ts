@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { startTestServer, type TestServer } from '../server/testing';
 
 let server: TestServer | null = null;
+let publishing: TestServer | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   const distDir = join(process.cwd(), 'dist');
@@ -13,15 +14,23 @@ export async function setup(project: TestProject): Promise<void> {
   server = await startTestServer({ seed: true, distDir });
   project.provide('baseUrl', server.url);
   project.provide('dbFile', join(server.dir, 'tolvane.db'));
+  // Journeys that publish get a server of their own: what they publish comes first in the feeds
+  // and the circle, which the other journeys read as seeded.
+  publishing = await startTestServer({ seed: true, distDir });
+  project.provide('publishingBaseUrl', publishing.url);
+  project.provide('publishingDbFile', join(publishing.dir, 'tolvane.db'));
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
+  await publishing?.close();
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dbFile: string;
+    publishingBaseUrl: string;
+    publishingDbFile: string;
   }
 }
