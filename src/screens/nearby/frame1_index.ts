@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/context';
 import { pagedList } from '../../core/paged';
 import { codeOf, dataOf, isRec, list, num, type Rec } from '../../core/shape';
 import { openAdvert as openAdvertViewer } from '../common/advert';
-import type { CircleView } from '../common/rows';
+import { circleView } from '../common/rows';
 import { reactions } from '../content/reactions';
 
 export const CIRCLE = '/restful/information/circle';
@@ -47,8 +47,11 @@ export default defineScreen((ctx) => {
   }
 
   /** A tap on post `index`: its detail window, with the comment input or a share started as asked. */
-  function open(index: number, view: CircleView, tap: CircleTap = 'body'): void {
-    if (view.layout === 'none' || !state.listdata[index]) return;
+  function open(index: number, tap: CircleTap = 'body'): void {
+    const item = state.listdata[index];
+    if (!item) return;
+    const view = circleView(ctx.settings, item);
+    if (view.layout === 'none') return;
     const params = { id: view.id, ...(tap === 'comment' ? { pl: 1 } : tap === 'share' ? { zf: 1 } : {}) };
     if (view.layout !== 'video') ctx.openWindow('imgtxtdetails', 'imgtxtdetails', params);
     else if (view.small) ctx.openWindow('small_video', 'small_video', params);

@@ -139,8 +139,7 @@ describe('nearby circle', () => {
     [3, 'comment', 'small_video{"id":"4","pl":1}'],
   ] as const)('post %i, tapped on its %s, opens %s', async (i, tap, opened) => {
     const app = await open();
-    const { circleView } = await import('../common/rows');
-    m(app).open(i, circleView(m(app).settings, m(app).state.listdata[i]), tap);
+    m(app).open(i, tap);
     expect(windows(app)).toEqual(['index{}', opened]);
   });
 
