@@ -38,26 +38,21 @@ async function openCentre(token: string, opts: { earningsOff?: boolean } = {}) {
   return app;
 }
 
-const picturePost = () =>
-  serverDb().prepare("SELECT id, title, content FROM information WHERE status = 1 AND type = 3 ORDER BY id LIMIT 1").get() as {
-    id: number;
-    title: string;
-    content: string;
-  };
+/** The text a post's detail shows: its first group's, or its content's. */
+function postText(id: number): string {
+  const content = JSON.parse(serverDb().prepare('SELECT content FROM information WHERE id = ?').pluck().get(id) as string) as unknown;
+  return Array.isArray(content) ? (content[0] as { text: string }).text : (content as { text: string }).text;
+}
 
 describe('my content lists', () => {
   it('collects a post in its detail and opens it again from "我的收藏"', async () => {
     const user = await reader('收藏的人');
-    const post = picturePost();
     const { page, context, pageErrors } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="1"]').click();
-    const row = page.locator(`[data-frame="frame1_index"] [data-circle="${post.id}"]`);
-    const feed = page.locator('[data-frame="frame1_index"] .tv-page');
-    await feed.locator('[data-circle]').first().waitFor();
-    for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
-      await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(400);
-    }
+    // The first post of text or pictures the circle shows.
+    const row = page.locator('[data-frame="frame1_index"] [data-circle][data-layout="text"]').first();
+    const id = Number(await row.getAttribute('data-circle'));
+    const post = postText(id);
     await row.locator('[data-action="open"]').click();
     const detail = win(page, 'imgtxtdetails');
     await detail.getByRole('button', { name: '收藏', exact: true }).click();
@@ -68,10 +63,9 @@ describe('my content lists', () => {
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-shortcut="collect"]').click();
     const list = page.locator('[data-frame="my_collect"]');
-    await list.locator(`[data-post="${post.id}"]`).click();
+    await list.locator(`[data-post="${id}"]`).click();
     await expect.poll(() => windows(page)).toEqual(['index', 'title', 'imgtxtdetails']);
-    const text = (JSON.parse(post.content) as { text: string }[])[0]!.text;
-    await expect.poll(() => win(page, 'imgtxtdetails').textContent()).toContain(text);
+    await expect.poll(() => win(page, 'imgtxtdetails').textContent()).toContain(post);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
