@@ -66,7 +66,7 @@ describe('cloud storage from the browser', () => {
     const keys = { VITE_STORAGE_TOKEN_URL: '', VITE_STORAGE_ACCESS_KEY: 'dev-access-key', VITE_STORAGE_BUCKET: 'tolvane-dev' };
     const key = `tolvane-${Date.now()}-signed.mp4`;
     expect((await upload(key, { ...keys, VITE_STORAGE_SECRET_KEY: 'dev-secret-key' })).result).toMatchObject({ ok: true, key });
-    const wrong = await upload(`${key}.2`, { ...keys, VITE_STORAGE_SECRET_KEY: 'not-the-secret' });
+    const wrong = await upload(`tolvane-${Date.now()}-wrong.mp4`, { ...keys, VITE_STORAGE_SECRET_KEY: 'not-the-secret' });
     expect(wrong.result).toEqual({ ok: false, error: { code: 401, error: 'bad token' } });
   });
 });

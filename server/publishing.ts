@@ -6,7 +6,7 @@ import type { DB } from './db';
 import { now } from './db';
 import { int, num, str, type Fields } from './fields';
 import { getSetting } from './settings';
-import { OBJECT_KEY } from './storage';
+import { VIDEO_KEY } from './storage';
 import { timeText } from './text';
 import { UPLOADED_PATH } from './uploads';
 
@@ -128,7 +128,7 @@ export function readPost(db: DB, fields: Fields): PostInput {
     const c = isRecord(raw) ? raw : {};
     const video = typeof c.video === 'string' ? c.video : '';
     if (video === '') throw new Refusal('请先上传视频');
-    if (!OBJECT_KEY.test(video)) throw new Refusal('视频地址不正确');
+    if (!VIDEO_KEY.test(video)) throw new Refusal('视频地址不正确');
     const videoTime = typeof c.video_time === 'string' && DURATION.test(c.video_time) ? c.video_time : '';
     return {
       type: 2,

@@ -101,6 +101,7 @@ describe('the storage emulator and the token endpoint', () => {
     ['another key than its scope', () => tokenFor(`${KEYS.bucket}:k1.mp4`), 'k2.mp4', 403, "key doesn't match with scope"],
     ['another bucket', () => tokenFor('other-bucket:k1.mp4'), 'k1.mp4', 631, 'no such bucket'],
     ['a key with a path in it', () => tokenFor(KEYS.bucket), '../k1.mp4', 400, 'invalid key'],
+    ['a key of a page', () => tokenFor(`${KEYS.bucket}:k1.html`), 'k1.html', 400, 'invalid key'],
   ])('refuses %s', async (_name, token, key, status, error) => {
     expect(await upload({ token: token(), key })).toEqual({ status, body: { error } });
     expect((await fetch(`${server.url}/media/${key}`)).status).toBe(404);
@@ -124,7 +125,7 @@ describe('the storage emulator and the token endpoint', () => {
   it('hands a logged-in user an insert-only token for one key, which the emulator takes', async () => {
     const { token } = await server.login();
     expect((await server.post('/restful/upload/token', { key: 'a.mp4' })).code).toBe(-1);
-    expect((await server.post('/restful/upload/token', { token, key: '../../etc/passwd' })).code).toBe(0);
+    for (const key of ['../../etc/passwd', 'page.html', 'a.mp4/b.mp4']) expect((await server.post('/restful/upload/token', { token, key })).code).toBe(0);
     const key = 'tolvane-1766482200003.mp4';
     const reply = await server.post('/restful/upload/token', { token, key });
     expect(reply.code).toBe(1);

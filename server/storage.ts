@@ -85,8 +85,14 @@ export function checkUploadToken(keys: StorageKeys, token: unknown, nowSeconds: 
   };
 }
 
-/** Object keys the storage here accepts: a plain file name (it keeps every object in one folder). */
-export const OBJECT_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
+/**
+ * Object keys the storage here accepts: a plain file name (it keeps every object in one folder) of a
+ * video or a picture, the kinds the media folder serves, so that nothing stored there is served as a page.
+ */
+export const OBJECT_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,118}\.(?:mp4|mov|webm|jpg|jpeg|png|gif|webp)$/i;
+
+/** Keys of uploaded videos: the client always names them `.mp4`. */
+export const VIDEO_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,118}\.mp4$/;
 
 const BLOCK = 4 * 1024 * 1024;
 

@@ -8,7 +8,7 @@ import { ok, refuse } from '../envelope';
 import { int, str, type Fields } from '../fields';
 import { insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal } from '../publishing';
 import { restful } from '../restful';
-import { OBJECT_KEY } from '../storage';
+import { VIDEO_KEY } from '../storage';
 import { parseJson, timeText } from '../text';
 
 export const MSG_NO_DRAFT = '草稿不存在';
@@ -50,7 +50,7 @@ function draftContent(type: string, raw: unknown): unknown {
   }
   if (isRecord(raw) && 'video' in raw) {
     const video = text(raw.video, 200);
-    if (video !== '' && !OBJECT_KEY.test(video)) throw new Refusal('视频地址不正确');
+    if (video !== '' && !VIDEO_KEY.test(video)) throw new Refusal('视频地址不正确');
     return { text: text(raw.text), video };
   }
   return readGroups(raw);

@@ -13,7 +13,7 @@ import { now } from '../db';
 import { fail, noLogin, ok, refuse } from '../envelope';
 import { str } from '../fields';
 import { restful } from '../restful';
-import { OBJECT_KEY, signUploadToken } from '../storage';
+import { VIDEO_KEY, signUploadToken } from '../storage';
 import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
 
 /** How long an upload token from the server stays valid, in seconds. */
@@ -82,11 +82,11 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // An upload token for one object key of the storage's bucket, valid for an hour. The key may not
+  // An upload token for one video key of the storage's bucket, valid for an hour. The key may not
   // replace an object already stored, so no one can overwrite another user's video.
   restful(app, 'upload/token', { auth: true }, ({ fields }) => {
     const key = str(fields, 'key');
-    if (!OBJECT_KEY.test(key)) return refuse('文件名不正确');
+    if (!VIDEO_KEY.test(key)) return refuse('文件名不正确');
     const keys = app.storageKeys;
     const uptoken = signUploadToken(keys, { scope: `${keys.bucket}:${key}`, insertOnly: 1, deadline: now() + UPLOAD_TOKEN_LIFETIME });
     return ok({ uptoken });
