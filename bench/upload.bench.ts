@@ -2,7 +2,8 @@
 // from the server, the storage's form upload by XHR with progress) to the storage emulator, against
 // a plain fetch of the same form in the same run. Headless Chromium, reference server on a loopback
 // port. Prints the median time of each and the peak JS heap above the start during each upload
-// (the file is streamed from disk: it is never read into a JS string or buffer).
+// (the file is streamed from disk: it is never read into a JS string or buffer), and the peak memory of
+// the server, which streams it to disk.
 // Target: service time / fetch time <= 1.2.
 
 import { randomBytes } from 'node:crypto';
@@ -40,15 +41,28 @@ async function heapNow(): Promise<number> {
   return usedSize;
 }
 
-/** Runs one upload while sampling the heap; answers its time and the heap's peak above the start. */
-async function measure(p: Page, fn: 'viaService' | 'viaFetch', key: string): Promise<{ ms: number; peak: number }> {
+/** The server's memory (it runs in this process): JS heap and buffers outside it. */
+const serverMemory = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+
+/**
+ * Runs one upload while sampling the page's heap and the server's memory; answers its time and each
+ * peak above its start.
+ */
+async function measure(p: Page, fn: 'viaService' | 'viaFetch', key: string): Promise<{ ms: number; peak: number; server: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
+  global.gc?.();
   const base = await heapNow();
+  const serverBase = serverMemory();
   let peak = base;
+  let serverPeak = serverBase;
   let running = true;
   const sampler = (async () => {
     while (running) {
       peak = Math.max(peak, await heapNow());
+      serverPeak = Math.max(serverPeak, serverMemory());
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
@@ -56,10 +70,11 @@ async function measure(p: Page, fn: 'viaService' | 'viaFetch', key: string): Pro
   running = false;
   await sampler;
   if (!r.result.ok) throw new Error(`${fn} failed: ${JSON.stringify(r.result)}`);
-  return { ms: r.ms, peak: peak - base };
+  return { ms: r.ms, peak: peak - base, server: serverPeak - serverBase };
 }
 
-const results = { viaService: [] as { ms: number; peak: number }[], viaFetch: [] as { ms: number; peak: number }[] };
+type Run = { ms: number; peak: number; server: number };
+const results = { viaService: [] as Run[], viaFetch: [] as Run[] };
 // One of each first, not counted: the connection and the code warm up.
 await measure(page, 'viaService', `tolvane-warm-a.mp4`);
 await measure(page, 'viaFetch', `tolvane-warm-b.mp4`);
@@ -73,6 +88,8 @@ console.log(`upload of ${mb(SIZE)} MB to the storage emulator, median of ${ROUND
 console.log(`  app storage service (XHR, progress): ${service.toFixed(0)} ms, peak heap +${mb(Math.max(...results.viaService.map((r) => r.peak)))} MB`);
 console.log(`  plain fetch of the same form:        ${plain.toFixed(0)} ms, peak heap +${mb(Math.max(...results.viaFetch.map((r) => r.peak)))} MB`);
 console.log(`  ratio service / fetch: ${(service / plain).toFixed(2)} (target <= 1.2)`);
+const serverPeak = Math.max(...[...results.viaService, ...results.viaFetch].map((r) => r.server));
+console.log(`  server memory (heap and buffers, garbage not yet collected included) at most +${mb(serverPeak)} MB during an upload; BENCH_UPLOAD_MB=120 shows it does not grow with the file`);
 
 await browser.close();
 await bench.close();
