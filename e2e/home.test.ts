@@ -22,9 +22,11 @@ describe('home feed', () => {
     expect(await tabOn(page)).toBe('1');
     expect(await feed(page).locator('[data-advert]').count()).toBeGreaterThanOrEqual(2);
     await expect.poll(() => feed(page).locator('[data-banner]').count()).toBe(1);
-    // The cover of a video row is the media address of its key with the frame suffix, and answers a picture.
+    // The cover of a video row is the media address of its key with the frame suffix, and answers a picture
+    // (the first video row may be one that another journey has just published).
     const cover = await feed(page).locator('[data-layout="video"] img').first().getAttribute('src');
     expect(cover).toMatch(/\/media\/[\w.-]+\.mp4\?vframe\/jpg\/offset\/1$/);
+    expect((await fetch(cover!)).headers.get('content-type')).toBe('image/jpeg');
     const boxes = await feed(page).locator('.lazy-image').evaluateAll((els) => els.slice(0, 6).map((e) => (e as HTMLElement).getBoundingClientRect().height));
     expect(boxes.every((h) => h > 0)).toBe(true);
     await shot(page, 'home-hot-feed');
