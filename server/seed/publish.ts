@@ -20,7 +20,7 @@ export const publish: SeedModule = {
     const insert = db.prepare('INSERT INTO platform_adverts (city, ad_business, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
     ADVERTS.forEach((a, i) => {
       const name = `platform-ad-${i + 1}.jpg`;
-      writeFileSync(join(dir, name), pictureJpeg(a.colour, 600, 160, i));
+      writeFileSync(join(dir, name), pictureJpeg(a.colour, 300, 80, i));
       insert.run(DEMO_CITY.city, a.business, `/uploads/seed/${name}`, '', i);
     });
   },
