@@ -40,7 +40,7 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   // tabs
   frame0: bundled(frame0Model as ScreenFactory, Frame0View),
   frame1: { model: () => import('./nearby/frame1'), view: () => import('./nearby/frame1.vue') },
-  frame2: empty,
+  frame2: { model: () => import('./wallet/frame2'), view: () => import('./wallet/frame2.vue') },
   frame3: { model: () => import('./me/frame3'), view: () => import('./me/frame3.vue') },
   // home and discovery
   frame0_index: bundled(frame0IndexModel as ScreenFactory, Frame0IndexView),
@@ -83,12 +83,12 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   follow: { model: () => import('./me/follow'), view: () => import('./me/social.vue') },
   fans: { model: () => import('./me/fans'), view: () => import('./me/social.vue') },
   // wallet
-  withdraw: empty,
-  withdraw_notice: empty,
-  withdraw_detail: empty,
-  binding_details: empty,
-  binding_wz: empty,
-  detail_inform: empty,
+  withdraw: { model: () => import('./wallet/withdraw'), view: () => import('./wallet/withdraw.vue') },
+  withdraw_notice: { model: () => import('./wallet/withdraw_notice'), view: () => import('./wallet/withdraw_notice.vue') },
+  withdraw_detail: { model: () => import('./wallet/withdraw_detail'), view: () => import('./wallet/withdraw_detail.vue') },
+  binding_details: { model: () => import('./wallet/binding_details'), view: () => import('./wallet/binding_details.vue') },
+  binding_wz: { model: () => import('./wallet/binding_wz'), view: () => import('./wallet/binding_wz.vue') },
+  detail_inform: { model: () => import('./wallet/detail_inform'), view: () => import('./wallet/detail_inform.vue') },
 };
 
 const models = new Map<ScreenName, ScreenFactory>();

@@ -7,6 +7,7 @@ import { codeOf, dataOf, msgOf, text } from '../../core/shape';
 import { askWechatSwitch } from '../../core/switches';
 import { ACCOUNT_TIMEOUT_MS, textSetter } from './smscode';
 import { say } from '../common/toast';
+import { wechatAuthorise } from './wechat';
 
 export const CLOSE_AFTER_MS = 500;
 
@@ -53,35 +54,16 @@ export default defineScreen((ctx) => {
   }
 
   async function wxlogin(): Promise<void> {
-    const wx = ctx.host.wechat;
-    if (!(await wx.isInstalled())) {
-      ctx.ui.alert('当前设备未安装微信客户端');
-      return;
-    }
-    const auth = await wx.auth();
-    if (!auth.ok) {
-      if (auth.code === 1) say(ctx, '取消登陆');
-      else if (auth.code === 2) say(ctx, '拒绝授权');
-      return;
-    }
-    const grant = await wx.getToken(auth.code);
-    if (!grant.ok) {
-      ctx.ui.alert('获取授权失败');
-      return;
-    }
-    const info = await wx.getUserInfo(grant.accessToken, grant.openid);
-    if (!info.ok) {
-      ctx.ui.alert('获取用户信息失败');
-      return;
-    }
-    const p = info.profile;
+    const granted = await wechatAuthorise(ctx);
+    if (!granted) return;
+    const p = granted.profile;
     const values = {
       openid: p.openid,
       nickname: p.nickname,
       headimgurl: p.headimgurl,
       sex: p.sex,
       // The server asks WeChat whether this access token belongs to the open id.
-      access_token: grant.accessToken,
+      access_token: granted.accessToken,
     };
     ctx.post(ctx.url('/restful/account/wechat'), { values }, (reply: unknown) => {
       if (codeOf(reply) !== 1 || !storeToken(ctx, reply)) return;
