@@ -10,5 +10,7 @@ const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+// The build the journeys drive names an operator handle (the about page shows it), unless one is given.
+process.env.VITE_OPERATOR_WECHAT ||= 'tolvane-e2e-service';
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startTestServer } from '../server/testing';
+import { setSetting } from '../server/settings';
+import { createSession } from '../server/auth';
+import { earnings, yuan } from '../server/wallet';
+import { launch, newUser, openApp, serverDb, shot, VIEWPORT, windows } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tab = (page: Page) => page.locator('[data-frame="index2"]');
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+/** Pulls a screen's page down by touch and lets go, as a thumb would. */
+async function pullDown(page: Page, screenPage: Locator): Promise<void> {
+  const box = (await screenPage.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The first demo account, with a live session and its guide read. */
+function demoAccount(): { userId: number; token: string } {
+  const db = serverDb();
+  const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
+  db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+  return { userId, token: createSession(db as never, userId) };
+}
+
+async function openWithdrawal(page: Page): Promise<void> {
+  await page.locator('[data-tab="2"]').click();
+  await tab(page).locator('[data-action="tick"]').click();
+  await tab(page).locator('[data-action="gowint"]').click();
+  await win(page, 'withdraw').waitFor();
+}
+
+describe('earnings and wallet', () => {
+  it('shows the demo figures, gates "提现" on the tick, withdraws to Alipay and shows it in the money log', async () => {
+    const demo = demoAccount();
+    const before = earnings(serverDb() as never, demo.userId);
+    const { page, pageErrors } = await openApp(browser, { token: demo.token });
+    await page.locator('[data-tab="2"]').click();
+    await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
+    expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('收益');
+    expect(await tab(page).locator('[data-field="day_profit"]').textContent()).toBe(yuan(before.day));
+    expect(await tab(page).locator('[data-field="all_profit"]').textContent()).toBe(yuan(before.total));
+    expect(await tab(page).locator('[data-field="sys_profit"]').textContent()).toBe('3.65%');
+    await shot(page, 'wallet-earnings');
+
+    await tab(page).locator('[data-action="gowint"]').click();
+    await toast(page, '请勾选提现须知').waitFor();
+    expect(await windows(page)).toEqual(['index']);
+
+    await tab(page).locator('[data-action="tick"]').click();
+    await tab(page).locator('[data-action="gowint"]').click();
+    const wd = win(page, 'withdraw');
+    await wd.locator('[data-field="money"]').fill('1.5');
+    await wd.locator('[data-channel="1"]').click();
+    await shot(page, 'wallet-withdraw');
+    await wd.locator('[data-action="deposit"]').click();
+    await toast(page, '提现申请已提交，请等待到账').waitFor();
+    const shownAt = Date.now();
+    expect(await windows(page)).toContain('withdraw');
+    await expect.poll(() => windows(page), { timeout: 3000 }).toEqual(['index']);
+    expect(Date.now() - shownAt).toBeGreaterThan(600);
+
+    // The tab shows the old balance until its next load: a pull to refresh.
+    expect(await tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
+    await pullDown(page, tab(page).locator('.tv-page'));
+    await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance - 150)}`);
+    expect(await tab(page).locator('[aria-checked="true"]').count()).toBe(1); // the tick stays
+
+    await tab(page).locator('[data-action="details"]').click();
+    const log = page.locator('[data-window="title"] [data-frame="withdraw_detail"]');
+    await log.locator('[data-row="log"]').first().waitFor();
+    expect(await log.locator('[data-row="log"]').count()).toBe(8);
+    expect(await log.locator('[data-row="log"]').first().textContent()).toContain('提现');
+    await shot(page, 'wallet-log');
+    await log.locator('[data-row="log"]').first().click();
+    const entry = win(page, 'detail_inform');
+    await entry.locator('[data-line="提现位置"]').waitFor();
+    expect(await entry.locator('[data-line]').count()).toBe(6);
+    expect(await entry.locator('[data-line="交易金额"]').textContent()).toContain('-1.50');
+    expect(await entry.locator('[data-line="提现位置"]').textContent()).toContain('支付宝');
+    expect(await entry.locator('[data-line="流水单号"]').textContent()).toMatch(/\d{22}/);
+    await shot(page, 'wallet-entry');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('binds Alipay and shows "已绑定" back on the details, then unbinds to "未绑定"', async () => {
+    const who = await newUser('绑定用户');
+    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(who.userId);
+    const { page, pageErrors } = await openApp(browser, { token: who.token });
+    await openWithdrawal(page);
+    await win(page, 'withdraw').locator('[data-action="bind"]').click();
+    const details = win(page, 'binding_details');
+    const alipayStatus = details.locator('[data-bind="zfb"] [data-field="status"]');
+    await expect.poll(() => alipayStatus.textContent()).toBe('未绑定');
+
+    await details.locator('[data-bind="zfb"]').click();
+    const wz = win(page, 'binding_wz');
+    await wz.locator('[data-field="alipay_name"]').fill('张三');
+    await wz.locator('[data-field="alipay_account"]').fill('zhangsan@example.com');
+    await wz.locator('[data-action="save"]').click();
+    await toast(page, '绑定成功').waitFor();
+    expect(await wz.locator('[data-field="alipay_account"]').textContent()).toBe('zhangsan@example.com');
+    await shot(page, 'wallet-bound');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => alipayStatus.textContent()).toBe('已绑定');
+    expect(await details.locator('[data-bind="wx"] [data-field="status"]').textContent()).toBe('未绑定');
+
+    await details.locator('[data-bind="zfb"]').click();
+    await wz.locator('[data-action="unbind"]').click();
+    await toast(page, '解绑成功').waitFor();
+    await wz.locator('[data-field="alipay_name"]').waitFor();
+    await wz.locator('.caption-bar__back').click();
+    await expect.poll(() => alipayStatus.textContent()).toBe('未绑定');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('with the switch "off" shows the about page with the operator\'s handle', async () => {
+    // A server of its own, so that the other journeys keep the switch on.
+    const off = await startTestServer({ distDir: join(process.cwd(), 'dist') });
+    try {
+      setSetting(off.db, 'finance_open', 'off');
+      const context = await browser.newContext({
+        viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { longitude: 116.397, latitude: 39.909 },
+      });
+      await context.grantPermissions(['camera', 'geolocation'], { origin: off.url });
+      const page = await context.newPage();
+      await page.goto(off.url);
+      await page.locator('[data-tab="2"]').click();
+      await tab(page).locator('[data-field="about"]').waitFor();
+      expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('关于Tolvane');
+      expect(await tab(page).locator('[data-action="details"]').count()).toBe(0);
+      expect(await tab(page).locator('[data-action="gowint"]').count()).toBe(0);
+      const handle = process.env.VITE_OPERATOR_WECHAT ?? '';
+      expect(handle).not.toBe('');
+      expect(await tab(page).locator('[data-field="operator"]').textContent()).toContain(handle);
+      await shot(page, 'wallet-about');
+      await context.close();
+    } finally {
+      await off.close();
+    }
+  });
+});
