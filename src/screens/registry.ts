@@ -1,7 +1,6 @@
 // Screen names to their model and view, each imported lazily so that every screen is its own
-// chunk. Screens not built yet show an empty page under their own name. The screens of the first
-// paint (the main window and the home tab with its feed) come with the app itself, so the first
-// feed waits for no further download.
+// chunk. The screens of the first paint (the main window and the home tab with its feed) come
+// with the app itself, so the first feed waits for no further download.
 
 import type { Component } from 'vue';
 import type { ScreenName } from '../core/catalog';
@@ -24,11 +23,6 @@ function bundled(model: ScreenFactory, view: Component): ScreenEntry {
   const v = Promise.resolve({ default: view });
   return { model: () => m, view: () => v };
 }
-
-const empty: ScreenEntry = {
-  model: () => import('./placeholder'),
-  view: () => import('./placeholder.vue'),
-};
 
 export const registry: Record<ScreenName, ScreenEntry> = {
   // shell
