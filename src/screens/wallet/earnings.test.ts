@@ -91,13 +91,23 @@ describe('earnings tab', () => {
     expect(await renderScreen(app, 'frame2')).not.toContain('39.83');
   });
 
-  it('without a token asks the figures without one; a -1 answer shows msg and opens the login then and 800 ms later', async () => {
+  it('without a token asks no figures at start; asked on myinfo, a -1 answer shows msg and opens the login then and 800 ms later', async () => {
     const app = await openTab({ token: '', setup: (t) => t.server.answer(INDEX, reply(-1, '请先登录')) });
+    expect(app.t.server.to(INDEX)).toHaveLength(0);
+    expect(windows(app)).toEqual(['index']);
+    app.rt.send('myinfo');
+    await app.settle();
     expect(app.t.server.last(INDEX)!.fields).toEqual({});
     expect(windows(app)).toEqual(['index', 'login']);
     expect(app.t.toasts.filter((t) => t.text === '请先登录').length).toBeGreaterThanOrEqual(1);
     app.rt.closeWindow(app.rt.top!);
     await vi.advanceTimersByTimeAsync(800);
+    expect(windows(app)).toEqual(['index', 'login']);
+  });
+
+  it('a stored token that is no longer valid brings up the login at start', async () => {
+    const app = await openTab({ token: 'old', setup: (t) => t.server.answer(INDEX, reply(-1, '请先登录')) });
+    expect(app.t.server.last(INDEX)!.fields).toEqual({ token: 'old' });
     expect(windows(app)).toEqual(['index', 'login']);
   });
 

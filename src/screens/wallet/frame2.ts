@@ -42,13 +42,16 @@ export default defineScreen((ctx) => {
     });
   }
 
-  /** Asks the switch; `done` runs when no figures request follows it. */
-  function askSwitch(done: () => void): void {
+  /**
+   * Asks the switch, then the figures unless it reads "off"; `done` runs when no figures request
+   * follows. `loggedOutToo`: ask the figures without a token as well.
+   */
+  function askSwitch(done: () => void, loggedOutToo: boolean): void {
     askEarningsSwitch(
       ctx,
       (v) => {
         state.cont = v;
-        if (v !== 'off') getdata();
+        if (v !== 'off' && (loggedOutToo || ctx.token())) getdata();
         else done();
       },
       done,
@@ -57,12 +60,14 @@ export default defineScreen((ctx) => {
 
   function refresh(): void {
     ctx.ui.showProgress();
-    askSwitch(() => ctx.ui.hideProgress());
+    askSwitch(() => ctx.ui.hideProgress(), true);
     ctx.after(REFRESH_CLOSE_MS, () => ctx.refresh.close());
   }
 
   function start(): void {
-    askSwitch(() => {});
+    // The tab starts with the main window: without a token its figures would answer -1 and put the
+    // login window (whose back key leaves the app) over the home feed of every new visitor.
+    askSwitch(() => {}, false);
     ctx.on('myinfo', () => getdata());
     ctx.refresh.install(refresh);
   }
