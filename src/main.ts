@@ -1,4 +1,5 @@
-// The app in a browser: settings from the build, the web host, the window model, drawn.
+// The app in a browser: settings from the build, the web host, the window model, drawn. A
+// development build also starts the request inspector; production builds leave it out entirely.
 
 import { settingsFromEnv } from './core/settings';
 import { Runtime } from './core/windows';
@@ -6,8 +7,16 @@ import { createWebHost, mountWebApp } from './host/web';
 import { setRuntime } from './host/web/current';
 import { loadModel } from './screens/registry';
 
-const settings = settingsFromEnv(import.meta.env as Record<string, string>, window.location.origin);
-const host = createWebHost(settings);
-const rt = new Runtime(host, settings, loadModel);
-setRuntime(rt);
-mountWebApp(rt, document.getElementById('app')!);
+async function boot(): Promise<void> {
+  const settings = settingsFromEnv(import.meta.env as Record<string, string>, window.location.origin);
+  const host = createWebHost(settings);
+  if (import.meta.env.DEV) {
+    const { installInspector } = await import('./host/web/inspector');
+    installInspector(host, import.meta.env);
+  }
+  const rt = new Runtime(host, settings, loadModel);
+  setRuntime(rt);
+  mountWebApp(rt, document.getElementById('app')!);
+}
+
+void boot();
