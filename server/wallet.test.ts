@@ -199,26 +199,32 @@ describe('a restart', () => {
 });
 
 describe('exposure earnings', () => {
-  function post(db: DB, author: number, adImg: string, status = 1): number {
+  function post(db: DB, author: number, adImg: string, status = 1, sysAd = 0): number {
     return Number(
       db
         .prepare(
-          `INSERT INTO information (user_id, type, title, content, ad_img, ad_url, status, create_time, created_at)
-           VALUES (?, 1, '带广告', '{"text":"x"}', ?, '', ?, '2026-01-01 00:00', ?)`,
+          `INSERT INTO information (user_id, type, title, content, ad_img, ad_url, status, create_time, created_at, sys_ad)
+           VALUES (?, 1, '带广告', '{"text":"x"}', ?, '', ?, '2026-01-01 00:00', ?, ?)`,
         )
-        .run(author, adImg, status, now()).lastInsertRowid,
+        .run(author, adImg, status, now(), sysAd).lastInsertRowid,
     );
   }
+  const platformAd = (db: DB, status: number) =>
+    Number(db.prepare("INSERT INTO platform_adverts (city, ad_business, status) VALUES ('北京市', '商家', ?)").run(status).lastInsertRowid);
 
   it('each view of a post carrying an advert earns its author 1 fen, settled once into yesterday\'s earnings', async () => {
     const author = await server.login();
     const reader = await server.login();
     const withAd = post(server.db, author.userId, '/uploads/ad.jpg');
     const plain = post(server.db, author.userId, '');
+    const withPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 1));
+    const withdrawnPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 0));
     for (let i = 0; i < 3; i++) await server.post('/restful/information/detail', { info_id: withAd });
     await server.post('/restful/information/detail', { info_id: withAd, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withAd, token: author.token }); // the author's own view
     await server.post('/restful/information/detail', { info_id: plain, token: reader.token });
+    await server.post('/restful/information/detail', { info_id: withPlatformAd, token: reader.token });
+    await server.post('/restful/information/detail', { info_id: withdrawnPlatformAd, token: reader.token });
     expect(balanceOf(server.db, author.userId)).toBe(0); // not before the day is settled
 
     const today = dayOf(now());
@@ -226,9 +232,9 @@ describe('exposure earnings', () => {
     expect(settleEarnings(server.db, today)).toBe(0);
     settleEarnings(server.db, tomorrow);
     settleEarnings(server.db, tomorrow);
-    expect(balanceOf(server.db, author.userId)).toBe(4);
-    expect(ledgerSum(server.db, author.userId)).toBe(4);
-    expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 4 }]);
+    expect(balanceOf(server.db, author.userId)).toBe(5);
+    expect(ledgerSum(server.db, author.userId)).toBe(5);
+    expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 5 }]);
     expect(dayBefore(tomorrow)).toBe(today);
   });
 

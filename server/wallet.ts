@@ -146,12 +146,17 @@ export function withdrawMinimum(db: DB): number {
 }
 
 /**
- * Counts one exposure of a post for its author, when the post is published and carries an advert.
+ * Counts one exposure of a post for its author, when the post is published and carries an advert:
+ * its own advert slot's picture, or a platform advert that is still offered.
  * The author's own views earn nothing. Call in the transaction that counts the view.
  */
 export function recordExposure(db: DB, infoId: number, viewerId: number | undefined, at = now()): boolean {
   const post = db
-    .prepare(`SELECT user_id FROM information WHERE id = ? AND status = 1 AND ad_img <> ''`)
+    .prepare(
+      `SELECT i.user_id FROM information i
+        WHERE i.id = ? AND i.status = 1
+          AND (i.ad_img <> '' OR EXISTS (SELECT 1 FROM platform_adverts a WHERE a.id = i.sys_ad AND a.status = 1))`,
+    )
     .get(infoId) as { user_id: number } | undefined;
   if (!post || post.user_id === viewerId) return false;
   db.prepare(

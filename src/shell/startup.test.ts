@@ -26,24 +26,27 @@ describe('start-up requests', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('without a token: the switch, the title image, the hot feed, then the user centre\'s switches', async () => {
+  it('without a token: the switch, the title image, the earnings tab\'s switch, the user centre\'s switches, the hot feed', async () => {
     expect(await startupRequests()).toEqual([
       { method: 'GET', path: '/restful/finance/opening', query: { token: '' }, fields: {} },
       { method: 'POST', path: '/restful/index/title_img', query: {}, fields: {} },
+      { method: 'GET', path: '/restful/finance/opening', query: { token: '' }, fields: {} },
       { method: 'GET', path: '/restful/account/wx_opening', query: {}, fields: {} },
       { method: 'GET', path: '/restful/finance/opening', query: { token: '' }, fields: {} },
       { method: 'POST', path: '/restful/index/hot', query: {}, fields: { limit: '10', page: '1' } },
     ]);
   });
 
-  it('with a token: the same, with the token, the user centre, the categories, the nearby circle, and the position report once fixed', async () => {
+  it('with a token: the same, with the token, the user centre, the earnings figures, the categories, the nearby circle, and the position report once fixed', async () => {
     const token = 'tk+/=';
     expect(await startupRequests(token)).toEqual([
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
       { method: 'POST', path: '/restful/index/title_img', query: {}, fields: { token } },
+      { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
       { method: 'POST', path: '/restful/user/center', query: {}, fields: { token } },
       { method: 'GET', path: '/restful/account/wx_opening', query: {}, fields: {} },
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
+      { method: 'POST', path: '/restful/finance/index', query: {}, fields: { token } },
       { method: 'POST', path: '/restful/service/cat', query: {}, fields: { level: '1', parent_id: '0', limit: '', page: '1' } },
       { method: 'POST', path: '/restful/index/hot', query: {}, fields: { token, limit: '10', page: '1' } },
       { method: 'POST', path: '/restful/information/circle', query: {}, fields: { token, limit: '5', page: '1' } },
