@@ -20,13 +20,25 @@ export function ffmpegAvailable(): Promise<boolean> {
   return available;
 }
 
-function run(args: string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile(FFMPEG, args, { timeout: FRAME_TIMEOUT_MS, maxBuffer: 1024 * 1024 }, (err) => resolve(!err));
-  });
+/** ffmpeg runs at once at most; a feed full of new videos waits its turn rather than starting one each. */
+const MAX_RUNS = 3;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function run(args: string[]): Promise<boolean> {
+  if (running >= MAX_RUNS) await new Promise<void>((go) => waiting.push(go));
+  running++;
+  try {
+    return await new Promise((resolve) => {
+      execFile(FFMPEG, args, { timeout: FRAME_TIMEOUT_MS, maxBuffer: 1024 * 1024 }, (err) => resolve(!err));
+    });
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
-const pending = new Map<string, Promise<string | null>>();
+const inFlight = new Map<string, Promise<string | null>>();
 
 /**
  * The frame of the file `video` at `offset` seconds as a JPEG file under `cacheDir`, taken once and kept; a
@@ -37,8 +49,8 @@ export function videoFrame(video: string, cacheDir: string, offset: number): Pro
   const name = createHash('sha1').update(video).digest('hex').slice(0, 20);
   const out = join(cacheDir, `${name}.${offset}.jpg`);
   if (existsSync(out) && statSync(out).mtimeMs >= statSync(video).mtimeMs) return Promise.resolve(out);
-  const running = pending.get(out);
-  if (running) return running;
+  const same = inFlight.get(out);
+  if (same) return same;
   const job = (async () => {
     if (!(await ffmpegAvailable())) return null;
     mkdirSync(cacheDir, { recursive: true });
@@ -52,7 +64,7 @@ export function videoFrame(video: string, cacheDir: string, offset: number): Pro
     }
     renameSync(tmp, out);
     return out;
-  })().finally(() => pending.delete(out));
-  pending.set(out, job);
+  })().finally(() => inFlight.delete(out));
+  inFlight.set(out, job);
   return job;
 }

@@ -153,6 +153,12 @@ describe('the storage emulator and the token endpoint', () => {
       console.log('ffmpeg is not installed: the placeholder cover was answered');
       expect(jpeg.equals(placeholder)).toBe(true);
     }
+    // Covers of several new videos asked at once: ffmpeg runs a few at a time, and every one is answered.
+    const keys = Array.from({ length: 7 }, (_, i) => `tolvane-17664822001${i}.mp4`);
+    for (const k of keys) expect((await upload({ token: tokenFor(`${KEYS.bucket}:${k}`), key: k })).status).toBe(200);
+    const covers = await Promise.all(keys.map(async (k) => Buffer.from(await (await fetch(`${server.url}/media/${k}?vframe/jpg/offset/1`)).arrayBuffer())));
+    for (const c of covers) expect(c.equals(jpeg)).toBe(true);
+
     // A stored object that is no video gets the placeholder.
     const text = 'tolvane-not-video.mp4';
     await upload({ token: tokenFor(KEYS.bucket), key: text }, new Blob([Buffer.from('no video here')]));
