@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import qs from 'qs';
-import { openDatabase, type DB } from './db';
+import { hashInChildProcess } from './auth';
+import { checkpointInBackground, openDatabase, type DB } from './db';
 import { fail, MSG_SERVER_ERROR } from './envelope';
 import { registerLimits, type LimitSettings } from './limits';
+import { stopHashing } from './hasher';
 import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { registerRoutes } from './routes';
@@ -36,6 +39,10 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings>;
   /** Connection time-outs in place of the defaults (`DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>;
+  /** Hash passwords in a child process at the lowest priority, off the thread pool the requests use. */
+  lowPriorityHashing?: boolean;
+  /** Checkpoint the database from a worker thread instead of in the requests that fill the log. */
+  backgroundCheckpoints?: boolean;
   /** Take the client address from X-Forwarded-For (only behind a proxy of the operator's). */
   trustProxy?: boolean;
   /** Keys and bucket of the cloud storage (upload tokens); safe development values when left out. */
@@ -88,9 +95,41 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/**
+ * Closes connections that take too long to say what they want, whatever Node's own checks do: headers
+ * not complete within `headersMs` of the connection (or of the end of the last answer on it), a body
+ * not complete within `requestMs` of its headers.
+ */
+function guardSlowClients(server: Server, timeouts: Timeouts): void {
+  const waitForHeaders = (socket: Socket, ms: number) => {
+    clearTimeout((socket as GuardedSocket)[HEADERS_TIMER]);
+    (socket as GuardedSocket)[HEADERS_TIMER] = setTimeout(() => socket.destroy(), ms).unref();
+  };
+  server.on('connection', (socket: Socket) => {
+    waitForHeaders(socket, timeouts.headersMs);
+    socket.once('close', () => clearTimeout((socket as GuardedSocket)[HEADERS_TIMER]));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    clearTimeout((socket as GuardedSocket)[HEADERS_TIMER]);
+    const body = setTimeout(() => socket.destroy(), timeouts.requestMs).unref();
+    req.once('end', () => clearTimeout(body));
+    req.once('close', () => clearTimeout(body));
+    res.once('finish', () => {
+      clearTimeout(body);
+      if (!socket.destroyed) waitForHeaders(socket, timeouts.keepAliveMs + timeouts.headersMs);
+    });
+  });
+}
+
+const HEADERS_TIMER = Symbol('headers timer');
+type GuardedSocket = Socket & { [HEADERS_TIMER]?: NodeJS.Timeout };
+
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
+  if (opts.lowPriorityHashing) hashInChildProcess(true);
   const db = openDatabase(opts.dbFile);
+  const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
   let app: FastifyInstance | undefined;
   let stopSettlement = () => {};
   try {
@@ -114,6 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
         void (reply as unknown as FastifyReply).code(400).send(fail(STATUS_MSG[400]!));
       },
     });
+    guardSlowClients(app.server, timeouts);
     app.decorate('db', db);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);
@@ -147,6 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     stopSettlement = scheduleSettlement(db, (err) => log.error({ err }, 'earnings settlement failed'));
   } catch (err) {
     await app?.close();
+    await stopCheckpoints?.();
     db.close();
     throw err;
   }
@@ -163,6 +204,8 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       try {
         await server.close();
       } finally {
+        await stopCheckpoints?.();
+        if (opts.lowPriorityHashing) await stopHashing();
         db.close();
       }
     },

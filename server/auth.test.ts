@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, createUser, endSessions, hashPassword, userForToken, verifyPassword } from './auth';
+import { createSession, createUser, endSessions, hashInChildProcess, hashPassword, userForToken, verifyPassword } from './auth';
+import { stopHashing } from './hasher';
 import { startTestServer, type TestServer } from './testing';
 
 describe('passwords', () => {
@@ -74,3 +75,20 @@ describe('sessions', () => {
     await expect(createUser(server.db, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE/);
   });
 });
+
+describe('hashing in a child process', () => {
+  it('makes hashes that check both there and here', async () => {
+    hashInChildProcess(true);
+    try {
+      const hash = await hashPassword('correct horse');
+      expect(await verifyPassword('correct horse', hash)).toBe(true);
+      expect(await verifyPassword('wrong horse', hash)).toBe(false);
+      hashInChildProcess(false);
+      expect(await verifyPassword('correct horse', hash)).toBe(true);
+    } finally {
+      hashInChildProcess(false);
+      await stopHashing();
+    }
+  });
+});
+

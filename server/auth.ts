@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { now, type DB } from './db';
+import { scryptInChild } from './hasher';
 
 /** A user row as routes see it: every column of `users` except the password hash. */
 export interface UserRow {
@@ -19,7 +20,15 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 };
 const MAX_MEMORY = 64 * 1024 * 1024;
 const MAX_P = 16;
 
+let hashElsewhere = false;
+
+/** Hash passwords in a low-priority child process (true) or on this process's thread pool (false, the default). */
+export function hashInChildProcess(on: boolean): void {
+  hashElsewhere = on;
+}
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashElsewhere) return scryptInChild(password, salt, keylen, options);
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });

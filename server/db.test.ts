@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listMigrations, MIGRATIONS_DIR, migrate, openDatabase, type DB } from './db';
+import { checkpointInBackground, listMigrations, MIGRATIONS_DIR, migrate, openDatabase, type DB } from './db';
 
 const dirs: string[] = [];
 const dbs: DB[] = [];
@@ -82,4 +82,20 @@ describe('migrations', () => {
     );
     expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run('h', 999, 0)).toThrow(/FOREIGN KEY/);
   });
+
+  it('checkpoint from a worker thread when asked to, and not in the writing connection', async () => {
+    const file = join(folder({}), 'x.db');
+    const db = open(file, folder({ '001_t.sql': 'CREATE TABLE t (x TEXT);' }));
+    const stop = checkpointInBackground(db, file, 50);
+    const before = statSync(file).size;
+    db.transaction(() => {
+      for (let i = 0; i < 500; i++) db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(1000));
+    })();
+    expect(statSync(file).size).toBe(before);
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(statSync(file).size).toBeGreaterThan(before + 400_000);
+    await stop();
+  });
 });
+

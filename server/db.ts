@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -77,10 +79,52 @@ export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DI
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // With WAL, NORMAL keeps every commit through a crash of the server; only a power cut may take back
+    // the last few. FULL (TOLVANE_SYNCHRONOUS=full) waits for the disk at every commit.
+    db.pragma(`synchronous = ${process.env.TOLVANE_SYNCHRONOUS === 'full' ? 'FULL' : 'NORMAL'}`);
     migrate(db, migrationsDir);
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+// The checkpointer's own code, run in a worker thread with a connection of its own.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy: the next round tries again
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves checkpoints (copying the write-ahead log back into the database file) off the server's thread:
+ * a worker with its own connection checkpoints every `everyMs`, and the server's connection no longer
+ * does, so no request waits for one. Answers a function that stops the worker.
+ */
+export function checkpointInBackground(db: DB, file: string, everyMs = 200): () => Promise<void> {
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, everyMs, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
+  worker.unref();
+  return async () => {
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    await exited;
+  };
 }

@@ -135,3 +135,43 @@ describe('an existing database', () => {
     }
   });
 });
+
+describe('far pages', () => {
+  it('answer the rows a plain count from the top would, as rows come, go and move', async () => {
+    const db = server.db;
+    const add = db.prepare(
+      `INSERT INTO information (user_id, type, title, content, cat, status, create_time, created_at)
+       VALUES (?, ?, ?, '{}', ?, 1, '', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 3200; i++) add.run(me.userId, i % 3 === 0 ? 2 : 1, `帖${i}`, i % 4 === 0 ? 1 : 0, 1_000_000 + Math.floor(i / 3));
+    })();
+    const plain = (where: string, offset: number) =>
+      db.prepare(`SELECT id FROM information WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`).pluck().all(offset);
+    const feeds: [string, string][] = [['index/hot', 'status = 1'], ['index/video', 'status = 1 AND type = 2'], ['index/headlines', 'status = 1 AND cat = 1']];
+    const check = async () => {
+      for (const [path, where] of feeds) {
+        for (const p of [1, 101, 150, 201, 290]) {
+          const rows = (await server.post(`/restful/${path}`, { limit: 10, page: p })).data;
+          const got = (Object.values(rows)[0] as { data: { id: number }[] }).data.map((r) => r.id);
+          expect(got, `${path} page ${p}`).toEqual(plain(where, (p - 1) * 10));
+        }
+      }
+    };
+    await check();
+    expect(db.prepare('SELECT COUNT(*) FROM feed_anchors').pluck().get()).toBeGreaterThan(0);
+    // New posts on top and back-dated ones in the middle; some hidden, deleted, moved in time or kind.
+    db.transaction(() => {
+      for (let i = 0; i < 30; i++) add.run(me.userId, 2, `新${i}`, 1, 2_000_000 + i);
+      for (let i = 0; i < 30; i++) add.run(me.userId, 1, `旧${i}`, 0, 1_000_300 + i * 7);
+    })();
+    const some = db.prepare('SELECT id FROM information ORDER BY id LIMIT 40 OFFSET 1500').pluck().all() as number[];
+    for (const [k, id] of some.entries()) {
+      if (k % 4 === 0) db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(id);
+      else if (k % 4 === 1) db.prepare('DELETE FROM information WHERE id = ?').run(id);
+      else if (k % 4 === 2) db.prepare('UPDATE information SET created_at = created_at + 500 WHERE id = ?').run(id);
+      else db.prepare('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?').run(id);
+    }
+    await check();
+  });
+});

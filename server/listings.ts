@@ -1,7 +1,9 @@
 // Convenience-service listings (`services` rows) as the service feed, the detail and search read them.
 
+import { listCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
+import { feedIds } from './pages';
 import { parseJson } from './text';
 
 export interface ServiceRow {
@@ -68,4 +70,9 @@ export function servicePage(db: DB, where: string, args: unknown[], req: PageReq
     .pluck()
     .all(...args, req.limit, req.offset) as number[];
   return paged(servicesByIds(db, ids).map(serviceRecord), n, req);
+}
+
+/** One page of every published listing, with the kept count as the total. */
+export function serviceFeed(db: DB, req: PageRequest) {
+  return paged(servicesByIds(db, feedIds(db, 'services', req)).map(serviceRecord), listCount(db, 'services'), req);
 }

@@ -44,6 +44,8 @@ const server = await buildServer({
   seed,
   demoPassword,
   limits,
+  backgroundCheckpoints: true,
+  lowPriorityHashing: true,
   trustProxy: env.TOLVANE_TRUST_PROXY === '1',
   storage: storageKeysFromEnv(env),
 });

@@ -1,7 +1,9 @@
 // Posts (`information` rows) as the feeds, the detail, search and the share page read them.
 
+import { listCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
+import { feedIds } from './pages';
 import { parseJson } from './text';
 
 /** A published post with its author's name and picture. */
@@ -68,6 +70,11 @@ export function postPage(db: DB, where: string, args: unknown[], req: PageReques
     .pluck()
     .all(...args, req.limit, req.offset) as number[];
   return paged(postsByIds(db, ids).map(feedItem), n, req);
+}
+
+/** One page of a kept feed of posts (`posts`, `videos`, `headlines`), with its kept count as the total. */
+export function postFeed(db: DB, list: 'posts' | 'videos' | 'headlines', req: PageRequest) {
+  return paged(postsByIds(db, feedIds(db, list, req)).map(feedItem), listCount(db, list), req);
 }
 
 /** A published post by id. */

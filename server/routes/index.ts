@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { followedPostCount, listCount, serviceCountIn } from '../counts';
+import { followedPostCount, serviceCountIn } from '../counts';
 import type { DB } from '../db';
 import { ok, page } from '../envelope';
 import { int } from '../fields';
-import { servicePage } from '../listings';
-import { postPage } from '../posts';
+import { serviceFeed, servicePage } from '../listings';
+import { postFeed, postPage } from '../posts';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
 
@@ -33,7 +33,7 @@ export function registerIndex(app: FastifyInstance): void {
 
   restful(app, 'index/hot', { auth: false }, ({ db, fields }) =>
     ok({
-      hot: postPage(db, 'i.status = 1', [], page(fields), listCount(db, 'posts')),
+      hot: postFeed(db, 'posts', page(fields)),
       ad: advertsOf(db, 'hot'),
       service_image: getSetting(db, 'service_image') ?? '',
       service_position: getSetting(db, 'service_position') ?? '',
@@ -41,11 +41,11 @@ export function registerIndex(app: FastifyInstance): void {
   );
 
   restful(app, 'index/video', { auth: false }, ({ db, fields }) =>
-    ok({ video: postPage(db, 'i.status = 1 AND i.type = 2', [], page(fields), listCount(db, 'videos')), ad: advertsOf(db, 'video') }),
+    ok({ video: postFeed(db, 'videos', page(fields)), ad: advertsOf(db, 'video') }),
   );
 
   restful(app, 'index/headlines', { auth: false }, ({ db, fields }) =>
-    ok({ headlines: postPage(db, 'i.status = 1 AND i.cat = 1', [], page(fields), listCount(db, 'headlines')), ad: advertsOf(db, 'headlines') }),
+    ok({ headlines: postFeed(db, 'headlines', page(fields)), ad: advertsOf(db, 'headlines') }),
   );
 
   restful(app, 'index/myFollows', { auth: true }, ({ db, fields, user }) =>
@@ -66,7 +66,7 @@ export function registerIndex(app: FastifyInstance): void {
     const cat = int(fields, 'cat_id');
     const req = page(fields);
     const ad = advertsOf(db, 'service');
-    if (cat === undefined) return ok({ service: servicePage(db, 's.status = 1', [], req, listCount(db, 'services')), ad });
+    if (cat === undefined) return ok({ service: serviceFeed(db, req), ad });
     const cats = catAndBelow(db, cat);
     // One category walks its own index; several walk the newest listings and keep theirs.
     const service =

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth';
-import { listCount } from '../counts';
 import { now, type DB } from '../db';
 import { ok, page, paged, refuse, type PageRequest } from '../envelope';
 import { int, str, textProblem } from '../fields';
-import { servicePage, servicesByIds, serviceRecord } from '../listings';
-import { feedItem, postPage, postsByIds } from '../posts';
+import { serviceFeed, servicesByIds, serviceRecord } from '../listings';
+import { feedItem, postFeed, postsByIds } from '../posts';
 import { restful } from '../restful';
 
 /** Longest keyword searched, in characters; the rest of a longer one is cut off. */
 export const SEARCH_KEY_MAX = 50;
 /** Keywords this long or longer are looked up in the full-text index (it holds runs of three characters). */
 const INDEXED_KEY_MIN = 3;
-/** A shorter keyword is looked for in this many newest rows. */
+/** A shorter keyword is looked for among the rows of the newest this many ids. */
 export const SHORT_KEY_WINDOW = 20_000;
 /** Totals past this are answered as this. */
 export const SEARCH_TOTAL_MAX = 10_000;
@@ -46,16 +45,16 @@ function searchIds(db: DB, table: 'post_search' | 'service_search', key: string,
       .get(match, SEARCH_TOTAL_MAX) as number;
     return { ids, total };
   }
-  // One or two characters: no trigram holds them, so the newest rows are read through.
-  const [a, b] = table === 'post_search' ? ['title', 'body'] : ['title', 'content'];
-  const from = (db.prepare(`SELECT MIN(rowid) FROM (SELECT rowid FROM ${table} ORDER BY rowid DESC LIMIT ?)`).pluck().get(SHORT_KEY_WINDOW) ?? 0) as number;
+  // One or two characters: no trigram holds them, so the newest rows are read through, in the copy of
+  // their text the search index keeps (its `_content` table: id, then the columns in order).
+  const from = Number(db.prepare(`SELECT MAX(id) FROM ${table}_content`).pluck().get() ?? 0) - SHORT_KEY_WINDOW;
   const like = likePattern(key);
-  const where = `rowid >= ? AND (${a} LIKE ? ESCAPE '\\' OR ${b} LIKE ? ESCAPE '\\')`;
+  const where = `id > ? AND (c0 LIKE ? ESCAPE '\\' OR c1 LIKE ? ESCAPE '\\')`;
   const ids = db
-    .prepare(`SELECT rowid FROM ${table} WHERE ${where} ORDER BY rowid DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT id FROM ${table}_content WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .pluck()
     .all(from, like, like, req.limit, req.offset) as number[];
-  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(from, like, like) as number;
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table}_content WHERE ${where}`).pluck().get(from, like, like) as number;
   return { ids, total };
 }
 
@@ -87,7 +86,7 @@ export function registerSearch(app: FastifyInstance): void {
     const user = callerOf(db, fields) ?? null;
     if (user && key !== '' && req.page === 1 && textProblem(key, { max: SEARCH_KEY_MAX }) === null) remember(db, user.id, key, type);
     if (key === '') {
-      const search = type === 1 ? postPage(db, 'i.status = 1', [], req, listCount(db, 'posts')) : servicePage(db, 's.status = 1', [], req, listCount(db, 'services'));
+      const search = type === 1 ? postFeed(db, 'posts', req) : serviceFeed(db, req);
       return ok({ search });
     }
     const { ids, total } = searchIds(db, type === 1 ? 'post_search' : 'service_search', key, req);

@@ -1,0 +1,164 @@
+// Load pieces of the server benchmarks: the reference server in a process of its own (pinned to one
+// core where `taskset` exists), an open-loop load generator and a closed-loop throughput probe.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface ServerProcess {
+  url: string;
+  proc: ChildProcess;
+  /** Everything the server wrote to its standard output so far. */
+  output(): string;
+  /** SIGTERM, then wait for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, then wait for the exit. */
+  kill(): Promise<void>;
+}
+
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+
+/** Starts `server/main.ts` on a free loopback port with the given environment, on CPU `cpu` alone. */
+export async function startServerProcess(env: Record<string, string>, cpu = 1): Promise<ServerProcess> {
+  const args = ['--import', 'tsx', 'server/main.ts'];
+  const [cmd, argv] = hasTaskset ? ['taskset', ['-c', String(cpu), process.execPath, ...args]] : [process.execPath, args];
+  const proc = spawn(cmd, argv, {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOLVANE_DIST: '/nonexistent', TOLVANE_LOG_LEVEL: 'warn', VITEST: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${err.slice(0, 500)}`)), 120_000);
+    const look = () => {
+      const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', look);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${err.slice(0, 500)}`));
+    });
+  });
+  return {
+    url,
+    proc,
+    output: () => out,
+    async stop() {
+      proc.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      proc.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+export interface Call {
+  path: string;
+  method?: 'GET' | 'POST';
+  /** Form body of a POST. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+export const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+/** One request; `ms` from `plannedAt` (a performance.now() time) to the last byte of the answer. */
+export function call(base: string, c: Call, plannedAt = performance.now()): Promise<Answer> {
+  return new Promise((resolve) => {
+    const body = c.body ?? '';
+    const req = request(
+      base + c.path,
+      {
+        method: c.method ?? (c.body !== undefined ? 'POST' : 'GET'),
+        agent,
+        headers: { ...(c.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}), ...c.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - plannedAt }));
+        res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - plannedAt }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - plannedAt }));
+    req.end(body);
+  });
+}
+
+export interface LoadResult {
+  sent: number;
+  /** Answers with a status other than 200 (or none). */
+  failed: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function summary(answers: Answer[], ok: (a: Answer) => boolean): LoadResult {
+  const ms = answers.map((a) => a.ms).sort((a, b) => a - b);
+  return { sent: answers.length, failed: answers.filter((a) => !ok(a)).length, p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms[ms.length - 1] ?? NaN };
+}
+
+/**
+ * Open loop: `rate` requests a second for `seconds`, evenly spaced, each sent at its planned time
+ * whether or not earlier ones have been answered; latency is timed from the planned time, so a server
+ * that falls behind shows its queue in the figures.
+ */
+export async function openLoop(base: string, rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+  const total = Math.round(rate * seconds);
+  const interval = 1000 / rate;
+  const start = performance.now() + 20;
+  const pending: Promise<Answer>[] = [];
+  let i = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      while (i < total && start + i * interval <= now) {
+        pending.push(call(base, next(i), start + i * interval));
+        i++;
+      }
+      if (i < total) setImmediate(tick);
+      else resolve();
+    };
+    tick();
+  });
+  return summary(await Promise.all(pending), ok);
+}
+
+/** Closed loop: `concurrency` callers, each sending its next request when the last is answered; answers a second. */
+export async function maxRate(base: string, seconds: number, next: (i: number) => Call, concurrency = 64): Promise<number> {
+  const end = performance.now() + seconds * 1000;
+  let done = 0;
+  let i = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        await call(base, next(i++));
+        done++;
+      }
+    }),
+  );
+  return done / seconds;
+}
+
+export const ms = (n: number) => (Number.isFinite(n) ? (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(1)} ms`) : '-');

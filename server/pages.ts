@@ -1,0 +1,54 @@
+// Pages of the big feeds, near and far. A near page is read from the feed's index; a far one starts
+// from the nearest anchor (a row whose position in the feed is kept by triggers, migration 011), so
+// page 5000 costs about what page 1 costs. Anchors are made as far pages are first asked for.
+
+import type { DB } from './db';
+import type { PageRequest } from './envelope';
+import type { CountedList } from './counts';
+
+/** Positions between two anchors. */
+export const ANCHOR_GAP = 1000;
+
+const FEEDS: Record<CountedList, { table: 'information' | 'services'; where: string }> = {
+  posts: { table: 'information', where: 'status = 1' },
+  videos: { table: 'information', where: 'status = 1 AND type = 2' },
+  headlines: { table: 'information', where: 'status = 1 AND cat = 1' },
+  services: { table: 'services', where: 'status = 1' },
+};
+
+interface Anchor {
+  rank: number;
+  created_at: number;
+  row_id: number;
+}
+
+/** The ids of one page of a feed, newest first. */
+export function feedIds(db: DB, list: CountedList, req: PageRequest): number[] {
+  const { table, where } = FEEDS[list];
+  const order = 'ORDER BY created_at DESC, id DESC';
+  if (req.offset < ANCHOR_GAP) {
+    return db.prepare(`SELECT id FROM ${table} WHERE ${where} ${order} LIMIT ? OFFSET ?`).pluck().all(req.limit, req.offset) as number[];
+  }
+  const fromAnchor = db.prepare(
+    `SELECT id, created_at FROM ${table} WHERE ${where} AND (created_at, id) <= (?, ?) ${order} LIMIT ? OFFSET ?`,
+  );
+  return db.transaction(() => {
+    let start = db
+      .prepare('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ? AND rank <= ? ORDER BY rank DESC LIMIT 1')
+      .get(list, req.offset) as Anchor | undefined;
+    if (!start) {
+      const first = db.prepare(`SELECT id, created_at FROM ${table} WHERE ${where} ${order} LIMIT 1`).get() as { id: number; created_at: number } | undefined;
+      if (!first) return [];
+      start = { rank: 0, created_at: first.created_at, row_id: first.id };
+    }
+    // Anchors every ANCHOR_GAP positions up to the page, each found from the one before.
+    const note = db.prepare('INSERT INTO feed_anchors (list, rank, created_at, row_id) VALUES (?, ?, ?, ?)');
+    while (req.offset - start.rank >= ANCHOR_GAP) {
+      const row = fromAnchor.get(start.created_at, start.row_id, 1, ANCHOR_GAP) as { id: number; created_at: number } | undefined;
+      if (!row) return [];
+      start = { rank: start.rank + ANCHOR_GAP, created_at: row.created_at, row_id: row.id };
+      note.run(list, start.rank, start.created_at, start.row_id);
+    }
+    return fromAnchor.pluck().all(start.created_at, start.row_id, req.limit, req.offset - start.rank) as number[];
+  })();
+}
