@@ -60,7 +60,7 @@ export interface TolvaneServer {
 
 /** How long a connection may take, in milliseconds. */
 export interface Timeouts {
-  /** Whole request, headers and body, from its first byte (a large upload included). */
+  /** A request's body, from its headers (upload routes say how long theirs may take: `config.uploadMs`). */
   requestMs: number;
   /** The request's headers. */
   headersMs: number;
@@ -70,7 +70,7 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, idleMs: 20_000, keepAliveMs: 5_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 10_000, idleMs: 20_000, keepAliveMs: 5_000 };
 
 const STATUS_MSG: Record<number, string> = {
   400: '请求无效',
@@ -109,21 +109,33 @@ function guardSlowClients(server: Server, timeouts: Timeouts): void {
     waitForHeaders(socket, timeouts.headersMs);
     socket.once('close', () => clearTimeout((socket as GuardedSocket)[HEADERS_TIMER]));
   });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // Before the server's own handler, so that an upload route can lengthen the time afterwards.
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     clearTimeout((socket as GuardedSocket)[HEADERS_TIMER]);
-    const body = setTimeout(() => socket.destroy(), timeouts.requestMs).unref();
-    req.once('end', () => clearTimeout(body));
-    req.once('close', () => clearTimeout(body));
+    bodyDeadline(req, timeouts.requestMs);
+    const done = () => clearTimeout((req as GuardedRequest)[BODY_TIMER]);
+    req.once('end', done);
+    req.once('close', done);
     res.once('finish', () => {
-      clearTimeout(body);
+      done();
       if (!socket.destroyed) waitForHeaders(socket, timeouts.keepAliveMs + timeouts.headersMs);
     });
   });
 }
 
+/** (Re)sets the time a request's body has to arrive in full. */
+function bodyDeadline(req: IncomingMessage, ms: number): void {
+  clearTimeout((req as GuardedRequest)[BODY_TIMER]);
+  if (req.complete) return;
+  (req as GuardedRequest)[BODY_TIMER] = setTimeout(() => req.socket.destroy(), ms).unref();
+}
+
 const HEADERS_TIMER = Symbol('headers timer');
+const BODY_TIMER = Symbol('body timer');
 type GuardedSocket = Socket & { [HEADERS_TIMER]?: NodeJS.Timeout };
+type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
+
 
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
@@ -141,7 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       routerOptions: { querystringParser: parseForm },
       bodyLimit: BODY_LIMIT,
       trustProxy: opts.trustProxy ?? false,
-      requestTimeout: timeouts.requestMs,
+      // Bodies are timed by guardSlowClients, which lets an upload route take longer.
+      requestTimeout: 0,
       connectionTimeout: timeouts.idleMs,
       keepAliveTimeout: timeouts.keepAliveMs,
       // Time-outs are checked this often; a slow client is closed at most this long after its time is up.
@@ -154,6 +167,10 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       },
     });
     guardSlowClients(app.server, timeouts);
+    app.addHook('onRequest', async (request) => {
+      const uploadMs = request.routeOptions.config?.uploadMs;
+      if (uploadMs) bodyDeadline(request.raw, uploadMs);
+    });
     app.decorate('db', db);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);

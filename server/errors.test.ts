@@ -5,7 +5,12 @@ import { startTestServer, type TestServer } from './testing';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ timeouts: { idleMs: 1500, headersMs: 1000, requestMs: 3000, keepAliveMs: 1000 } });
+  server = await startTestServer({
+    timeouts: { idleMs: 1500, headersMs: 1000, requestMs: 2000, keepAliveMs: 1000 },
+    extraRoutes(app) {
+      app.post('/test/upload', { config: { uploadMs: 6000 } }, async () => ({ code: 1, msg: '', data: {} }));
+    },
+  });
 });
 
 afterAll(() => server.close());
@@ -79,3 +84,26 @@ describe('slow clients', () => {
     expect((await server.post('/restful/index/hot', { limit: 1 })).code).toBe(1);
   }, 15_000);
 });
+
+describe('bodies that trickle in', () => {
+  it('are cut off at the request time-out, except on an upload route, which has longer', async () => {
+    const { port } = new URL(server.url);
+    const trickle = (path: string) =>
+      new Promise<Socket>((resolve) => {
+        const s = connect(Number(port), '127.0.0.1', () => {
+          s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`);
+          const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write('a')), 300);
+          s.on('close', () => clearInterval(drip));
+          resolve(s);
+        });
+        s.on('error', () => {});
+      });
+    const form = await trickle('/restful/index/hot');
+    const upload = await trickle('/test/upload');
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(form.destroyed).toBe(true);
+    expect(upload.destroyed).toBe(false);
+    upload.destroy();
+  }, 10_000);
+});
+

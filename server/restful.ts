@@ -15,6 +15,16 @@ declare module 'fastify' {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Time an upload to this route has to arrive in full, in place of the request time-out. */
+    uploadMs?: number;
+  }
+}
+
+/** Time a large upload (a video to the storage, say) has to arrive, at a slow phone's pace: `config: { uploadMs: UPLOAD_MS }`. */
+export const UPLOAD_MS = 30 * 60_000;
+
 export interface RouteContext {
   /** Query-string fields and form-body fields in one record (body wins on a clash). */
   fields: Fields;

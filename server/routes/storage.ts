@@ -15,6 +15,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { now } from '../db';
 import { checkUploadToken, OBJECT_KEY, ObjectHash, type StorageKeys } from '../storage';
 import { mediaDirFor } from './media';
+import { UPLOAD_MS } from '../restful';
 
 /** Largest object the storage here takes. */
 export const OBJECT_MAX_BYTES = 200 * 1024 * 1024;
@@ -46,7 +47,7 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
       return answer(reply, status, status === 500 ? 'internal error' : 'invalid multipart form');
     });
 
-    scope.post('/storage/upload', async (request, reply) => {
+    scope.post('/storage/upload', { config: { uploadMs: UPLOAD_MS } }, async (request, reply) => {
       if (!request.isMultipart()) return answer(reply, 400, 'missing file');
       const dir = mediaDirFor(app.uploadsDir);
       await mkdir(dir, { recursive: true });

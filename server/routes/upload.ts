@@ -12,7 +12,7 @@ import { userForToken } from '../auth';
 import { now } from '../db';
 import { fail, noLogin, ok, refuse } from '../envelope';
 import { str } from '../fields';
-import { restful } from '../restful';
+import { restful, UPLOAD_MS } from '../restful';
 import { VIDEO_KEY, signUploadToken } from '../storage';
 import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
 
@@ -45,7 +45,7 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
 
     // One picture, kept under a name the server makes up (the client's file name is never used);
     // its kind is read from its first bytes, whatever the client calls it.
-    scope.post('/restful/upload/image', async (request) => {
+    scope.post('/restful/upload/image', { config: { uploadMs: UPLOAD_MS } }, async (request) => {
       if (!request.isMultipart()) return refuse(MSG_NO_PICTURE);
       const month = new Date().toISOString().slice(0, 7).replace('-', '');
       const dir = join(app.uploadsDir, PICTURE_UPLOADS, month);
