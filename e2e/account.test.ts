@@ -114,6 +114,9 @@ describe('account', () => {
     await edit.locator('input[name="nickname"]').fill('编辑后');
 
     await edit.locator('[data-action="select"]').click();
+    // The wheel's selection band stands over its middle row.
+    const [band, wheel] = await Promise.all([edit.locator('[data-wheel-band]').boundingBox(), edit.locator('[data-wheel]').boundingBox()]);
+    expect(band!.y - wheel!.y).toBeCloseTo(wheel!.height / 3, 0);
     await edit.locator('[data-wheel]').evaluate((el) => {
       el.scrollTop = 44;
       el.dispatchEvent(new Event('scroll'));

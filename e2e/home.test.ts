@@ -44,6 +44,10 @@ describe('home feed', () => {
     await feed(page).locator('[data-banner]').click();
     await expect.poll(() => tabOn(page)).toBe('4');
     await feed(page).locator('[data-section="services"] [data-service]').first().waitFor();
+    // A listing without pictures draws no empty picture box; one with pictures shows its first.
+    const row = (text: string) => feed(page).locator('[data-service]').filter({ hasText: text });
+    await expect.poll(() => row('小学数学').locator('.lazy-image').count()).toBe(0);
+    await expect.poll(() => row('手工包子').locator('.lazy-image').count()).toBe(1);
     await shot(page, 'home-service-feed');
     await context.close();
   });

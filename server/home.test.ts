@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from './db';
-import { SAMPLE_VIDEO_KEY } from './seed/home';
+import { SAMPLE_VIDEO_KEY, SHORT_VIDEO_KEY } from './seed/home';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -29,8 +29,10 @@ describe('post feeds', () => {
 
   it('lists each kind of post with its content as a structure', async () => {
     const all = (await server.post('/restful/index/hot', { limit: 50, page: 1 })).data.hot.data as Array<Record<string, any>>;
-    const video = all.find((r) => r.type === 2)!;
+    const video = all.find((r) => r.type === 2 && r.small_video === 0)!;
     expect(video.content).toMatchObject({ video: SAMPLE_VIDEO_KEY, video_time: '00:04' });
+    const short = all.find((r) => r.type === 2 && r.small_video === 1)!;
+    expect(short.content).toMatchObject({ video: SHORT_VIDEO_KEY, video_time: '00:04' });
     const pictures = all.filter((r) => r.type === 3).map((r) => r.content[0].images.length);
     expect(new Set(pictures)).toEqual(new Set([1, 2, 3, 5]));
     expect(all.some((r) => r.type === 1 && typeof r.content.text === 'string')).toBe(true);

@@ -4,11 +4,14 @@ import jpeg from 'jpeg-js';
 import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
+import { demoPictureBytes, demoPictureFor } from './pictures';
 import { escapeHtml, timeText } from '../text';
 import type { SeedModule } from './index';
 
 /** The media key of the sample video that ships with the server. */
 export const SAMPLE_VIDEO_KEY = 'sample.mp4';
+/** The portrait sample of the short videos. */
+export const SHORT_VIDEO_KEY = 'short.mp4';
 
 const PALETTE: Array<[number, number, number]> = [
   [232, 93, 74], [240, 162, 2], [58, 134, 255], [42, 157, 143], [131, 56, 236], [255, 0, 110], [106, 153, 78], [188, 108, 37],
@@ -144,20 +147,12 @@ export const home: SeedModule = {
     const dir = join(ctx.uploadsDir, 'seed');
     mkdirSync(dir, { recursive: true });
     let pictureCount = 0;
-    // Captions name what each picture stands for; the pictures themselves carry no text.
-    // Each colour and size is encoded once (encoding dominates the seed's time); every picture is its own file.
-    const encoded = new Map<string, Buffer>();
-    const picture = (_caption: string, width = 240, height = 150): string => {
+    // Each caption names what its picture shows; the drawn scene of that kind is copied in as its own file.
+    const picture = (caption: string): string => {
       pictureCount += 1;
-      const colour = pictureCount % PALETTE.length;
-      const key = `${colour}:${width}x${height}`;
-      let bytes = encoded.get(key);
-      if (!bytes) {
-        bytes = pictureJpeg(PALETTE[colour]!, width, height, colour);
-        encoded.set(key, bytes);
-      }
+      const variant = Number(/ (\d+)$/.exec(caption)?.[1] ?? 1) - 1;
       const name = `pic-${pictureCount}.jpg`;
-      writeFileSync(join(dir, name), bytes);
+      writeFileSync(join(dir, name), demoPictureBytes(demoPictureFor(caption, variant)));
       return `/uploads/seed/${name}`;
     };
     const page = (name: string, title: string): string => {
@@ -170,8 +165,8 @@ export const home: SeedModule = {
     const author = (i: number) => authors[i % authors.length]!;
     const t0 = now();
 
-    setSetting(db, 'title_img', picture('Tolvane 本地生活', 192, 48));
-    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门', 600, 144));
+    setSetting(db, 'title_img', picture('Tolvane 本地生活'));
+    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门'));
     setSetting(db, 'service_position', '2');
 
     const insertPost = db.prepare(
@@ -182,7 +177,7 @@ export const home: SeedModule = {
     POSTS.forEach((p, i) => {
       const at = t0 - (POSTS.length - i) * 3600;
       let content: unknown;
-      if (p.type === 2) content = { video: SAMPLE_VIDEO_KEY, video_time: p.videoTime ?? '00:04', text: p.text };
+      if (p.type === 2) content = { video: p.small ? SHORT_VIDEO_KEY : SAMPLE_VIDEO_KEY, video_time: p.videoTime ?? '00:04', text: p.text };
       else if (p.type === 3) {
         const images = Array.from({ length: p.pictures ?? 1 }, (_, k) => picture(`${p.title.slice(0, 4)} ${k + 1}`));
         content = [{ text: p.text, images }];
@@ -195,9 +190,9 @@ export const home: SeedModule = {
     });
 
     const insertAd = db.prepare('INSERT INTO adverts (feed, ad_position, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
-    const adA = picture('广告 · 新店开业八折', 600, 160);
-    const adB = picture('广告 · 家电以旧换新', 600, 160);
-    const adC = picture('广告 · 驾校报名优惠', 600, 160);
+    const adA = picture('广告 · 新店开业八折');
+    const adB = picture('广告 · 家电以旧换新');
+    const adC = picture('广告 · 驾校报名优惠');
     const pageA = page('ad-1.html', '新店开业八折');
     const pageB = page('ad-2.html', '家电以旧换新');
     // Two at one position (drawn in this order), one further on, one beyond the last row, one without a picture.
@@ -209,7 +204,7 @@ export const home: SeedModule = {
     insertAd.run('video', 1, adB, pageB, 1);
     insertAd.run('headlines', 1, adC, pageA, 1);
     insertAd.run('followed', 2, adA, pageA, 1);
-    insertAd.run('service', 1, picture('广告 · 便民服务热线', 600, 160), pageB, 1);
+    insertAd.run('service', 1, picture('广告 · 便民服务热线'), pageB, 1);
 
     const insertCat = db.prepare('INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (?, ?, ?, ?, ?)');
     const catId = new Map<string, number>();
@@ -228,10 +223,10 @@ export const home: SeedModule = {
     );
     SERVICES.forEach((s, i) => {
       const at = t0 - (SERVICES.length - i) * 5400;
-      const images = Array.from({ length: s.pictures }, (_, k) => picture(`${s.cat} ${k + 1}`, 300, 200));
+      const images = Array.from({ length: s.pictures }, (_, k) => picture(`${s.cat} ${k + 1}`));
       insertService.run(
         author(s.author), catId.get(s.cat)!, s.text.slice(0, 20), s.text, s.address, 116.41 + i * 0.001, 39.91,
-        JSON.stringify(images), s.call, s.phone, 20 + i * 7, s.advert ? picture('商家广告', 600, 160) : '',
+        JSON.stringify(images), s.call, s.phone, 20 + i * 7, s.advert ? picture('商家广告') : '',
         s.advert ? page(`ad-service-${i + 1}.html`, `${s.call}的服务`) : '', timeText(at), at,
       );
     });
