@@ -13,10 +13,6 @@ export const SAMPLE_VIDEO_KEY = 'sample.mp4';
 /** The portrait sample of the short videos. */
 export const SHORT_VIDEO_KEY = 'short.mp4';
 
-const PALETTE: Array<[number, number, number]> = [
-  [232, 93, 74], [240, 162, 2], [58, 134, 255], [42, 157, 143], [131, 56, 236], [255, 0, 110], [106, 153, 78], [188, 108, 37],
-];
-
 /**
  * A small JPEG picture: a diagonal gradient from `colour` to a dark tone with a pale disc and a
  * band, so that pictures differ at a glance.
