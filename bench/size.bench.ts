@@ -17,7 +17,8 @@ try {
     const type = res.request().resourceType();
     const url = res.url();
     const kind = type === 'script' || url.endsWith('.js') ? 'js' : type === 'stylesheet' || url.endsWith('.css') ? 'css' : null;
-    if (kind) bodies.set(url, { kind, body: res.body() });
+    // A body still arriving when the page closes counts as empty.
+    if (kind) bodies.set(url, { kind, body: res.body().catch(() => Buffer.alloc(0)) });
   });
   await page.goto(server.url + '/');
   const painted = await feedPaintedAt(page);

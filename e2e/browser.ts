@@ -52,6 +52,8 @@ export interface OpenOptions {
   geolocation?: { longitude: number; latitude: number };
   /** Another address of the app than the shared test server's. */
   url?: string;
+  /** Runs on the new context before the app loads (routes to hold or change). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -83,6 +85,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       }
     }, opts.token);
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

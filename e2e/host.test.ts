@@ -5,7 +5,7 @@
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launch, openApp, windows } from './browser';
 
@@ -137,7 +137,7 @@ describe('reached bottom', () => {
 
 describe('a screen whose code is still loading', () => {
   /** Holds back the chunks whose file names match until `release()`. */
-  async function holdChunks(page: Page, pattern: RegExp) {
+  async function holdChunks(page: Page | BrowserContext, pattern: RegExp) {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(pattern, async (route) => {
@@ -148,8 +148,12 @@ describe('a screen whose code is still loading', () => {
   }
 
   it('shows its header and back control at once; the back control closes it; the screen follows its code', async () => {
-    const { page, context } = await openApp(browser, { url: net.url });
-    const release = await holdChunks(page, /\/assets\/search-[^/]*\.js$/);
+    // Held from the start: the app fetches the search screen's code ahead, once it is idle.
+    let release: () => void = () => {};
+    const { page, context } = await openApp(browser, {
+      url: net.url,
+      prepare: async (c) => void (release = await holdChunks(c, /\/assets\/search-[^/]*\.js$/)),
+    });
     await page.locator('[data-search-box]').click();
     const win = page.locator('[data-window="search"]');
     await win.locator('[data-waiting]').waitFor({ timeout: 1000 });

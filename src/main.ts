@@ -1,5 +1,7 @@
 // The app in a browser: settings from the build, the web host, the window model, drawn. A
 // development build also starts the request inspector; production builds leave it out entirely.
+// The main window and the screens of the first paint start (and send their first requests) here,
+// before the framework mounts; the views then draw the state they find.
 
 import { settingsFromEnv } from './core/settings';
 import { Runtime } from './core/windows';
@@ -16,6 +18,7 @@ async function boot(): Promise<void> {
   }
   const rt = new Runtime(host, settings, loadModel);
   setRuntime(rt);
+  rt.start();
   mountWebApp(rt, document.getElementById('app')!);
 }
 

@@ -190,6 +190,8 @@ export class TestHost {
   confirmAnswer = 0;
   sheetAnswer = -1;
   scrolledTop: number[] = [];
+  /** Screens (instance ids) that said their first content is in their state. */
+  contentShown: number[] = [];
   /** The WeChat the test host plays: installed or not, and the answer of each step. */
   wechat = {
     installed: false,
@@ -343,7 +345,8 @@ export class TestHost {
       },
       view: {
         size: () => ({ width, height }),
-        ready: () => Promise.resolve(),
+        ready: () => null,
+        contentShown: (id) => void this.contentShown.push(id),
         measure: (_id, name) => this.rects.get(name) ?? null,
         scrollToTop: (id) => void this.scrolledTop.push(id),
         closeOverlay: () => {

@@ -65,15 +65,31 @@ export interface ScreenContext {
   /** Size of the window area. */
   readonly win: { width: number; height: number };
   scrollToTop(): void;
+  /**
+   * The screen's first content is in its state (the feed's first rows): once it is drawn, the host
+   * draws what it held back so as to paint it first. Only the first call of a screen counts.
+   */
+  contentShown(): void;
   /** One diagnostic line on the host console. */
   log(...args: unknown[]): void;
 }
 
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;
+export interface ScreenOptions {
+  /**
+   * The start-up measures nothing of the drawn view (no `rect`), so it runs as soon as the model is
+   * made, before the view is drawn: the screen's first requests leave at once.
+   */
+  startsUndrawn?: boolean;
+}
 
-/** Declares a screen model; the view receives what it returns as its `model` prop. */
-export function defineScreen<M extends ScreenModel>(factory: ScreenFactory<M>): ScreenFactory<M> {
-  return factory;
+export type ScreenFactory<M extends ScreenModel = ScreenModel> = ((ctx: ScreenContext) => M) & ScreenOptions;
+
+/**
+ * Declares a screen model; the view receives what it returns as its `model` prop. Without options
+ * its start-up runs once its view is drawn, so that it can measure it.
+ */
+export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext) => M, options: ScreenOptions = {}): ScreenFactory<M> {
+  return Object.assign(factory, options);
 }
 
 /** What the screen context needs of the window model. */
@@ -194,6 +210,7 @@ export function createContext(rt: ContextRuntime, inst: ScreenInstance): ScreenC
       return host.view.size();
     },
     scrollToTop: () => host.view.scrollToTop(inst.id),
+    contentShown: live(() => host.view.contentShown(inst.id)),
     log: (...args) => host.console.log(...args),
   };
 }

@@ -3,6 +3,7 @@
 // later, reached-bottom appends the next page, the progress indicator stands from each notice to
 // its reply, and rows are applied in the order the replies arrive.
 
+import { markRaw } from 'vue';
 import type { FormValues } from '../host/types';
 import type { ScreenContext } from './context';
 import { at, codeOf, list } from './shape';
@@ -31,6 +32,11 @@ export interface PagedConfig<S extends PagedState, K extends ListField<S>> {
   listField: K;
   /** Reads one reply row; a row it answers `undefined` for is dropped. Without it rows stay as sent. */
   row?: (raw: unknown) => RowOf<S, K> | undefined;
+  /**
+   * The rows are shown as they came and never changed in place: each is kept out of Vue's deep
+   * reactivity (the list itself stays reactive), so a page of rows costs no proxies to draw.
+   */
+  rawRows?: boolean;
   /** Every load shows the progress indicator itself, not only a refresh or reached-bottom one. */
   progressOnEveryLoad?: boolean;
   /** Pages are asked for only while this holds (e.g. only while a token is stored). */
@@ -84,7 +90,9 @@ export function pagedList<S extends PagedState, K extends ListField<S>>(
       ctx.ui.hideProgress();
       if (codeOf(reply) === 1) {
         const raw = list(at(reply, path));
-        const got = (config.row ? raw.map(config.row).filter((r) => r !== undefined) : raw) as S[K] & unknown[];
+        const rows = config.row ? raw.map(config.row).filter((r) => r !== undefined) : raw;
+        if (config.rawRows) for (const r of rows) if (r !== null && typeof r === 'object') markRaw(r);
+        const got = rows as S[K] & unknown[];
         const shown = state[field] as unknown;
         if (append && Array.isArray(shown)) shown.push(...got);
         else state[field] = got;

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../test/app';
+import { TestHost } from '../../test/host';
 import { probeApp } from '../../test/probe';
+import { defineScreen, type ScreenContext, type ScreenFactory } from './context';
+import { Runtime } from './windows';
 
 describe('window model', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -158,5 +162,37 @@ describe('window model', () => {
     expect(p.t.exited).toBe(true);
     expect(p.rt.openInstances()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('start-ups', () => {
+  it('start a screen opened by a start-up once that one is done, in the order opened, and a screen that measures once its view is drawn', async () => {
+    const t = new TestHost();
+    const drawn = new Map<number, () => void>();
+    t.host.view.ready = (id) => new Promise((resolve) => drawn.set(id, resolve));
+    const order: string[] = [];
+    const undrawn = (name: string, then?: (ctx: ScreenContext) => void) =>
+      defineScreen((ctx) => ({ state: {}, start: () => (order.push(name), then?.(ctx)) }), { startsUndrawn: true });
+    const factories: Record<string, ScreenFactory> = {
+      index: undrawn('index', (ctx) => {
+        ctx.openFrame({ name: 'frame0_index', screen: 'frame0_index', rect: { x: 0, y: 0, w: 1, h: 1 } });
+        ctx.openFrame({ name: 'framea', screen: 'framea', rect: { x: 0, y: 0, w: 1, h: 1 } });
+        order.push('index done');
+      }),
+      frame0_index: undrawn('frame0_index', (ctx) => ctx.openFrame({ name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 1, h: 1 } })),
+      framea: undrawn('framea'),
+      ad_box: defineScreen(() => ({ state: {}, start: () => order.push('ad_box') })),
+    };
+    const rt = new Runtime(t.host, settings, (s) => factories[s]!);
+    rt.start();
+    // All of it ran at once, with no view drawn, except the screen that waits for its view.
+    expect(order).toEqual(['index', 'index done', 'frame0_index', 'framea']);
+    const adBox = rt.find('ad_box')!;
+    expect(adBox.model).not.toBeNull();
+    expect(adBox.started).toBe(false);
+    drawn.get(adBox.id)!();
+    await rt.idle();
+    expect(order.at(-1)).toBe('ad_box');
+    expect(adBox.started).toBe(true);
   });
 });

@@ -13,7 +13,8 @@ import {
   type WindowRec,
 } from './types';
 
-export type ScreenLoader = (screen: ScreenName) => Promise<ScreenFactory>;
+/** A screen's model: at once when its code is there, else once it has loaded. */
+export type ScreenLoader = (screen: ScreenName) => ScreenFactory | Promise<ScreenFactory>;
 
 let nextId = 1;
 
@@ -23,6 +24,8 @@ export class Runtime implements ContextRuntime {
   readonly requests: RequestLayer;
   private readonly instances = new Map<number, ScreenInstance>();
   private readonly pending = new Set<Promise<void>>();
+  private readonly queue: Array<() => void> = [];
+  private draining = false;
 
   constructor(
     readonly host: Host,
@@ -277,29 +280,66 @@ export class Runtime implements ContextRuntime {
       hooks: markRaw({ back: null, bottom: null, visible: null, refresh: null, listeners: new Map(), timers: new Map(), disposers: [], panels: [] }),
     }) as ScreenInstance;
     this.instances.set(inst.id, inst);
-    const run = (async () => {
-      let factory: ScreenFactory;
-      try {
-        factory = await this.loader(screen);
-      } catch (err) {
-        this.host.console.error(`[tolvane] screen ${screen} could not load: ${err instanceof Error ? err.message : String(err)}`);
-        return;
-      }
-      if (inst.closed) return;
-      const ctx = createContext(this, inst);
-      this.contain(`${screen} model`, () => {
-        inst.model = markRaw(factory(ctx));
-      });
-      if (!inst.model) return;
-      await this.host.view.ready(inst.id);
-      if (inst.closed) return;
-      inst.started = true;
-      const start = inst.model.start?.bind(inst.model);
-      if (start) this.contain(`${screen} start`, start);
-    })();
+    let loaded: ScreenFactory | Promise<ScreenFactory>;
+    try {
+      loaded = this.loader(screen);
+    } catch (err) {
+      loaded = Promise.reject(err);
+    }
+    if (typeof loaded === 'function') {
+      const factory = loaded;
+      this.enqueue(() => this.begin(inst, factory));
+    } else {
+      this.track(
+        loaded.then(
+          (factory) => this.enqueue(() => this.begin(inst, factory)),
+          (err: unknown) => {
+            this.host.console.error(`[tolvane] screen ${screen} could not load: ${err instanceof Error ? err.message : String(err)}`);
+          },
+        ),
+      );
+    }
+    return inst;
+  }
+
+  /**
+   * Runs `fn` now, or, when a start-up is running, right after it and those queued before it: a
+   * screen opened by another's start-up starts once that start-up is done, in the order opened.
+   */
+  private enqueue(fn: () => void): void {
+    this.queue.push(fn);
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) this.queue.shift()!();
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private track(p: Promise<unknown>): void {
+    const run = p.then(() => {});
     this.pending.add(run);
     void run.finally(() => this.pending.delete(run));
-    return inst;
+  }
+
+  /** Makes the screen's model, then runs its start-up: at once, or once its view is drawn. */
+  private begin(inst: ScreenInstance, factory: ScreenFactory): void {
+    if (inst.closed) return;
+    const ctx = createContext(this, inst);
+    this.contain(`${inst.screen} model`, () => {
+      inst.model = markRaw(factory(ctx));
+    });
+    if (!inst.model) return;
+    const run = () => {
+      if (inst.closed || !inst.model) return;
+      inst.started = true;
+      const start = inst.model.start?.bind(inst.model);
+      if (start) this.contain(`${inst.screen} start`, start);
+    };
+    const drawn = factory.startsUndrawn ? null : this.host.view.ready(inst.id);
+    if (drawn) this.track(drawn.then(run));
+    else run();
   }
 
   private endScreen(inst: ScreenInstance | null): void {

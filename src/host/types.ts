@@ -124,8 +124,14 @@ export interface Measured {
 export interface ViewService {
   /** Size of the app's window area. */
   size(): { width: number; height: number };
-  /** Resolves once the screen's view is drawn (its start-up can then measure it). */
-  ready(instanceId: number): Promise<void>;
+  /**
+   * Resolves once the screen's view is drawn (its start-up can then measure it); null when there is
+   * nothing to wait for: the view is drawn already, or its drawing is held back until the first
+   * content is painted (it is not on show until then, so there is nothing to measure).
+   */
+  ready(instanceId: number): Promise<void> | null;
+  /** A screen's first content is in its state; see `ScreenContext.contentShown`. */
+  contentShown(instanceId: number): void;
   /** Rectangle of an element the screen's view names, in window coordinates. */
   measure(instanceId: number, name: string): Measured | null;
   scrollToTop(instanceId: number): void;

@@ -1,6 +1,7 @@
 // Screen names to their model and view, each imported lazily so that every screen is its own
-// chunk. The screens of the first paint (the main window and the home tab with its feed) come
-// with the app itself, so the first feed waits for no further download.
+// chunk. The screens of the first paint (the main window, the home tab with its feed, and the
+// permission prompt that may cover them) come with the app itself: their models start and their
+// views draw with no further download.
 
 import type { Component } from 'vue';
 import type { ScreenName } from '../core/catalog';
@@ -11,24 +12,28 @@ import frame0Model from './home/frame0';
 import Frame0View from './home/frame0.vue';
 import frame0IndexModel from './home/frame0_index';
 import Frame0IndexView from './home/frame0_index.vue';
+import authorizationModel from '../shell/authorization';
+import AuthorizationView from '../shell/authorization.vue';
 
 export interface ScreenEntry {
   model: () => Promise<{ default: ScreenFactory }>;
   view: () => Promise<{ default: Component }>;
+  /** A screen bundled with the app: its model and view, there at once. */
+  bundled?: { model: ScreenFactory; view: Component };
 }
 
 /** A screen bundled with the app: its imports are already done. */
 function bundled(model: ScreenFactory, view: Component): ScreenEntry {
   const m = Promise.resolve({ default: model });
   const v = Promise.resolve({ default: view });
-  return { model: () => m, view: () => v };
+  return { model: () => m, view: () => v, bundled: { model, view } };
 }
 
 export const registry: Record<ScreenName, ScreenEntry> = {
   // shell
   index: bundled(indexModel as ScreenFactory, IndexView),
   framea: { model: () => import('../shell/framea'), view: () => import('../shell/framea.vue') },
-  authorization: { model: () => import('../shell/authorization'), view: () => import('../shell/authorization.vue') },
+  authorization: bundled(authorizationModel as ScreenFactory, AuthorizationView),
   title: { model: () => import('../shell/title'), view: () => import('../shell/title.vue') },
   ad_box: { model: () => import('../shell/ad_box'), view: () => import('../shell/ad_box.vue') },
   // tabs
@@ -87,13 +92,37 @@ export const registry: Record<ScreenName, ScreenEntry> = {
 
 const models = new Map<ScreenName, ScreenFactory>();
 
-/** Loads a screen's model, once. */
-export async function loadModel(screen: ScreenName): Promise<ScreenFactory> {
-  const known = models.get(screen);
+/** A screen's model: at once when it is bundled or was loaded before, else loaded once. */
+export function loadModel(screen: ScreenName): ScreenFactory | Promise<ScreenFactory> {
+  const known = models.get(screen) ?? registry[screen].bundled?.model;
   if (known) return known;
-  const mod = await registry[screen].model();
-  models.set(screen, mod.default);
-  return mod.default;
+  // Asked for once the start-up under way is done: the first requests leave before any download.
+  return Promise.resolve()
+    .then(() => registry[screen].model())
+    .then((mod) => {
+      models.set(screen, mod.default);
+      return mod.default;
+    });
+}
+
+/** Whether the screen comes with the app itself (drawn with the first paint). */
+export function isBundled(screen: ScreenName): boolean {
+  return !!registry[screen].bundled;
+}
+
+/**
+ * The screens a user opens first from the first screen: the details of a row, search, login.
+ * Their code is fetched when the app is idle after the first paint (only the code: a screen sends
+ * its requests when it opens).
+ */
+export const OPENED_FIRST: readonly ScreenName[] = ['imgtxtdetails', 'videodetails', 'small_video', 'servedetails', 'search', 'login'];
+
+/** Fetches the code of these screens, model and view, ahead of their first opening. */
+export function prefetch(screens: readonly ScreenName[]): void {
+  for (const s of screens) {
+    void Promise.resolve(loadModel(s)).catch(() => {});
+    registry[s].view().catch(() => {});
+  }
 }
 
 /** Loads every screen's model ahead (tests use it so that opening a screen takes no I/O). */

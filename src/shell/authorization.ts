@@ -15,4 +15,4 @@ export default defineScreen((ctx) => {
       .then(() => ctx.send('closeauth'));
   }
   return { state, agree };
-});
+}, { startsUndrawn: true });

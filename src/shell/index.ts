@@ -109,4 +109,4 @@ export default defineScreen((ctx) => {
   const earningsCaption = () => (state.cont !== 'off' ? '收益' : '关于Tolvane');
 
   return { state, start, tap, earningsCaption, position };
-});
+}, { startsUndrawn: true });

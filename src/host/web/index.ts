@@ -10,7 +10,7 @@ import { createLocation } from './location';
 import { createPermissions } from './permissions';
 import { createStore } from './store';
 import { createUi } from './ui';
-import { createViews } from './views';
+import { createViews, drawWhenContent } from './views';
 import { createWechat } from './wechat';
 import { createPicture } from './picture';
 import { createCityPicker } from './city';
@@ -72,7 +72,12 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
   app.config.errorHandler = (err, _inst, info) => {
     console.error(`[tolvane] view failed (${info}): ${err instanceof Error ? err.message : String(err)}`);
   };
-  app.mount(el);
+  let mounted = false;
+  drawWhenContent(() => {
+    if (mounted || rt.state.exited) return;
+    mounted = true;
+    app.mount(el);
+  });
 
   let atGuard = false;
   const pushGuard = () => {
@@ -80,7 +85,7 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
     atGuard = true;
   };
   onExit = () => {
-    app.unmount();
+    if (mounted) app.unmount();
     const steps = atGuard ? -2 : -1;
     atGuard = false;
     history.go(steps);

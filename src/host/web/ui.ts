@@ -8,17 +8,13 @@ import { closeOverlay, openOverlay, type OpenOverlay } from './overlays';
 /** The progress indicator, drawn by the root view over everything. */
 export const progress = reactive({ shown: false });
 
-/** The toast's code arrives while the app is idle after start, so that a toast needs no download
- *  when the network has gone (the failure toast above all). */
-function prefetchToast(): void {
-  if (typeof window === 'undefined') return;
-  const load = () => void import('./vant-toast').catch(() => {});
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+/** The toast's code, fetched while the app is idle after the first paint (see views.ts), so that a
+ *  toast needs no download when the network has gone (the failure toast above all). */
+export function prefetchToast(): void {
+  void import('./vant-toast').catch(() => {});
 }
 
 export function createUi(): UiService {
-  prefetchToast();
   let sheet: OpenOverlay<'sheet'> | null = null;
 
   /** A dialog with one or two buttons; resolves with the index of the button tapped. */

@@ -1,9 +1,74 @@
 // Where the drawn windows and screens are: their elements, for measuring, scrolling and placing
-// players, and their readiness; the back key's first stop, the overlays.
+// players, and their readiness; what is held back until the first content is painted; the back
+// key's first stop, the overlays.
 
+import { nextTick, reactive } from 'vue';
+import type { FrameRec, WindowRec } from '../../core/types';
+import { isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
 import type { Measured, ViewService } from '../types';
 import { runtimeOf } from './current';
 import { dismissTop, dismissWindow } from './overlays';
+import { prefetchToast } from './ui';
+
+/** The widest the app's area grows, as `.tv-root` in app.css says (wider screens show it centred). */
+export const MAX_WIDTH = 480;
+/** When no first content arrives (the feed got no reply), what was held back is drawn after this. */
+export const HOLD_FALLBACK_MS = 3000;
+
+/**
+ * Until the first content is painted, the main window draws only the frames on show whose screens
+ * come with the app (the home tab and its feed, the permission prompt): the other tabs, the publish
+ * button and the nearby list start and send their requests at once, and are drawn right after.
+ */
+export const firstPaint = reactive({ holding: true });
+
+/** Whether frame `frame` of window `win` is held back from drawing now. */
+export function heldBack(win: WindowRec, frame: FrameRec): boolean {
+  if (!firstPaint.holding) return false;
+  const rt = runtimeOf();
+  return !!rt && rt.stack[0] === win && (!frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame));
+}
+
+function release(): void {
+  if (!firstPaint.holding) return;
+  firstPaint.holding = false;
+  // Then, while nothing else runs, the code of the toast and of the screens opened first.
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
+  idle(() => {
+    prefetchToast();
+    prefetch(OPENED_FIRST);
+  });
+}
+
+/** When the first content has not come by then, the app is drawn without it. */
+export const DRAW_FALLBACK_MS = 300;
+let pendingDraw: (() => void) | null = null;
+
+function drawNow(): void {
+  const draw = pendingDraw;
+  pendingDraw = null;
+  draw?.();
+}
+
+/**
+ * Draws the app (`draw` mounts the root view) once the first content is in the state, so that the
+ * first frame the browser paints holds it and no layout is done twice; or after the fallback time,
+ * without it. What is held back is drawn after the first content is painted, or after its own
+ * fallback time.
+ */
+export function drawWhenContent(draw: () => void): void {
+  pendingDraw = draw;
+  setTimeout(drawNow, DRAW_FALLBACK_MS);
+  setTimeout(release, HOLD_FALLBACK_MS);
+}
+
+/** The first content is in the state: drawn now, and what was held back after it is painted. */
+function firstContent(): void {
+  if (!firstPaint.holding) return;
+  if (pendingDraw) queueMicrotask(drawNow);
+  queueMicrotask(() => void nextTick(() => requestAnimationFrame(() => setTimeout(release, 0))));
+}
 
 interface Drawn {
   el: HTMLElement;
@@ -17,7 +82,6 @@ let sized: { width: number; height: number } | null = null;
 
 export function setRoot(el: HTMLElement | null): void {
   rootEl = el;
-  sized = null;
 }
 
 // The window's size changes only with the browser's; reading it again would force a layout.
@@ -64,14 +128,16 @@ export function windowPage(id: number): HTMLElement | null {
 export function createViews(): ViewService {
   return {
     size() {
-      if (!sized) {
-        const el = rootEl ?? document.documentElement;
-        sized = { width: el.clientWidth, height: el.clientHeight };
-      }
+      // Before the root is drawn, from the viewport: reading it lays nothing out.
+      sized ??= rootEl
+        ? { width: rootEl.clientWidth, height: rootEl.clientHeight }
+        : { width: Math.min(window.innerWidth, MAX_WIDTH), height: window.innerHeight };
       return sized;
     },
     ready(id) {
-      if (drawn.has(id)) return Promise.resolve();
+      if (drawn.has(id)) return null;
+      const inst = runtimeOf()?.openInstances().find((i) => i.id === id);
+      if (inst?.frame && heldBack(inst.win, inst.frame)) return null;
       return new Promise((resolve) => {
         const list = waiting.get(id) ?? [];
         list.push(resolve);
@@ -90,6 +156,7 @@ export function createViews(): ViewService {
       const d = drawn.get(id);
       if (d) d.el.scrollTop = 0;
     },
+    contentShown: () => firstContent(),
     closeOverlay: () => dismissTop(),
     windowClosed: (id) => dismissWindow(id),
   };

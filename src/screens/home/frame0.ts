@@ -6,6 +6,8 @@ import { at, text } from '../../core/shape';
 
 /** Height of the spacer matching the main window's tab bar. */
 export const SPACER_HEIGHT = 50;
+/** Height of the home header (its red row and the feed tabs): a constant of the layout, so the feed's frame is placed without measuring. */
+export const HEADER_HEIGHT = 88;
 
 /** The feed tabs: caption and number. */
 export const FEED_TABS = [
@@ -37,11 +39,10 @@ export default defineScreen((ctx) => {
   }
 
   function start(): void {
-    const header = ctx.rect('header');
     ctx.openFrame({
       name: 'frame0_index',
       screen: 'frame0_index',
-      rect: { x: 0, y: header.y + header.h, w: 'auto', h: ctx.win.height - SPACER_HEIGHT - header.h - 1 },
+      rect: { x: 0, y: HEADER_HEIGHT, w: 'auto', h: ctx.win.height - SPACER_HEIGHT - HEADER_HEIGHT - 1 },
       options: { bounce: true, vScrollBar: false },
     });
     ctx.on('frames0', (extra) => {
@@ -61,4 +62,4 @@ export default defineScreen((ctx) => {
   const titleImage = () => (state.icon ? `${ctx.settings.serverBase}${state.icon}` : '');
 
   return { state, start, tab, openSearch, titleImage };
-});
+}, { startsUndrawn: true });

@@ -244,7 +244,6 @@ describe('home header with the feed', () => {
     const app = await startApp({
       setup: (t) => {
         answers(t);
-        t.rects.set('header', { x: 0, y: 0, w: 375, h: 88 });
       },
     });
     const win = app.rt.stack[0]!;

@@ -55,6 +55,7 @@ export default defineScreen((ctx) => {
       limit: POST_LIMIT,
       rowPath: ['data', feed.member, 'data'],
       listField: 'hotlist',
+      rawRows: true,
       progressOnEveryLoad: true,
       onSuccess: (reply, append) => {
         takeAdverts(reply);
@@ -66,6 +67,7 @@ export default defineScreen((ctx) => {
       },
       onReply: () => {
         state.visible = true;
+        ctx.contentShown();
       },
     }),
   );
@@ -76,6 +78,7 @@ export default defineScreen((ctx) => {
     limit: SERVICE_LIMIT,
     rowPath: ['data', 'service', 'data'],
     listField: 'servedata',
+    rawRows: true,
     onSuccess: (reply) => takeAdverts(reply),
   });
 
@@ -151,4 +154,4 @@ export default defineScreen((ctx) => {
   }
 
   return { state, start, openPost, openAdvert, tapBanner, chooseCat, openService, settings: ctx.settings };
-});
+}, { startsUndrawn: true });
