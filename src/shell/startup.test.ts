@@ -37,7 +37,7 @@ describe('start-up requests', () => {
     ]);
   });
 
-  it('with a token: the same, with the token, the user centre, the earnings figures, the categories, the nearby circle, and the position report once fixed', async () => {
+  it('with a token: the same, with the token, the user centre, the categories, the nearby circle, the earnings figures, and the position report once fixed', async () => {
     const token = 'tk+/=';
     expect(await startupRequests(token)).toEqual([
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
@@ -46,10 +46,11 @@ describe('start-up requests', () => {
       { method: 'POST', path: '/restful/user/center', query: {}, fields: { token } },
       { method: 'GET', path: '/restful/account/wx_opening', query: {}, fields: {} },
       { method: 'GET', path: '/restful/finance/opening', query: { token }, fields: {} },
-      { method: 'POST', path: '/restful/finance/index', query: {}, fields: { token } },
       { method: 'POST', path: '/restful/service/cat', query: {}, fields: { level: '1', parent_id: '0', limit: '', page: '1' } },
       { method: 'POST', path: '/restful/index/hot', query: {}, fields: { token, limit: '10', page: '1' } },
       { method: 'POST', path: '/restful/information/circle', query: {}, fields: { token, limit: '5', page: '1' } },
+      // Sent on the earnings tab's switch reply, so after every request of the start-up itself.
+      { method: 'POST', path: '/restful/finance/index', query: {}, fields: { token } },
       { method: 'POST', path: '/restful/user/gps', query: {}, fields: { token, longitude: '116.397128', latitude: '39.916527' } },
     ]);
   });
