@@ -1,6 +1,7 @@
 // Renders the demo pictures (scenes.mjs) to the JPEGs the seed ships in server/seed/pictures/, and
 // makes the sample videos in server/media/ as slideshows of some of them with ffmpeg.
-// Usage: node scripts/demo-media/build.mjs   (needs Chromium, Chinese fonts and ffmpeg; the output is committed)
+// Usage: node scripts/demo-media/build.mjs [name ...]   (needs Chromium, Chinese fonts and ffmpeg; the
+// output is committed). Names given: only those pictures, and no videos.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -43,6 +44,8 @@ const PICTURES = [
   ['ad-driving', AD, (w, h) => s.banner(w, h, 183, { title: '驾校报名优惠', sub: '就近练车 · 周末班', colours: ['#1e9e6a', '#5cc98e'], motif: 'car' })],
   ['ad-hotline', AD, (w, h) => s.banner(w, h, 184, { title: '便民服务热线', sub: '维修 保洁 开锁 一个电话', colours: ['#f08a00', '#f7b733'], motif: 'phone' })],
   ['ad-merchant', AD, (w, h) => s.banner(w, h, 185, { title: '诚信商家 上门服务', sub: '明码标价 · 售后无忧', colours: ['#7b4fc9', '#b07be8'], motif: 'tools' })],
+  ['ad-grocery', AD, (w, h) => s.banner(w, h, 187, { title: '城南生鲜超市', sub: '新鲜蔬果 · 每日直供', colours: ['#2e9b4f', '#7cc36a'], motif: 'shop' })],
+  ['ad-housekeeping', AD, (w, h) => s.banner(w, h, 188, { title: '好邻居家政', sub: '保洁 保姆 月嫂 · 持证上岗', colours: ['#2374d6', '#5aa9f0'], motif: 'tools' })],
   ['service-banner', [750, 180], (w, h) => s.banner(w, h, 186, { title: '附近便民 · 找师傅上门', sub: '水电 开锁 家电 保洁', colours: ['#da2e29', '#f0663b'], motif: 'tools' })],
   ['wordmark', [384, 96], (w, h) => s.wordmark(w, h)],
 ];
@@ -68,14 +71,16 @@ async function render(svgText, [w, h], file, quality = 72) {
   await page.screenshot({ path: file, type: 'jpeg', quality, clip: { x: 0, y: 0, width: w, height: h } });
 }
 
+const only = process.argv.slice(2);
 mkdirSync(picturesDir, { recursive: true });
 let total = 0;
-for (const [name, [w, h], draw] of PICTURES) {
+const chosen = PICTURES.filter(([n]) => only.length === 0 || only.includes(n));
+for (const [name, [w, h], draw] of chosen) {
   const file = join(picturesDir, `${name}.jpg`);
   await render(draw(w, h), [w, h], file);
   total += statSync(file).size;
 }
-console.log(`${PICTURES.length} pictures, ${Math.round(total / 1024)} KB`);
+console.log(`${chosen.length} pictures, ${Math.round(total / 1024)} KB`);
 
 const ffmpeg = (args) => {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
@@ -83,7 +88,7 @@ const ffmpeg = (args) => {
 };
 const tmp = mkdtempSync(join(tmpdir(), 'tolvane-media-'));
 try {
-  for (const v of VIDEOS) {
+  for (const v of only.length === 0 ? VIDEOS : []) {
     const [w, h] = v.size;
     // Frames drawn a little larger, for the slow zoom of each slide.
     const frames = [];
@@ -114,7 +119,7 @@ try {
     console.log(`${v.key}: ${Math.round(statSync(file).size / 1024)} KB`);
   }
   // The cover of a video that has none of its own: the first slide of the sample.
-  ffmpeg(['-i', join(mediaDir, 'sample.mp4'), '-frames:v', '1', '-q:v', '5', join(mediaDir, 'cover.jpg')]);
+  if (only.length === 0) ffmpeg(['-i', join(mediaDir, 'sample.mp4'), '-frames:v', '1', '-q:v', '5', join(mediaDir, 'cover.jpg')]);
 } finally {
   rmSync(tmp, { recursive: true, force: true });
   await browser.close();

@@ -24,6 +24,8 @@ const BY_CAPTION: Array<[RegExp, string[]]> = [
   [/早餐|包子/, ['buns-1']],
   [/二手|自行车/, ['bicycle-1']],
   [/新店开业/, ['ad-shop']],
+  [/生鲜/, ['ad-grocery']],
+  [/家政/, ['ad-housekeeping']],
   [/以旧换新|家电/, ['ad-appliance']],
   [/驾校/, ['ad-driving']],
   [/热线/, ['ad-hotline']],

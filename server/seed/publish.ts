@@ -2,15 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db';
 import { DEMO_CITY } from '../places';
-import { pictureJpeg } from './home';
+import { demoPictureBytes, demoPictureFor } from './pictures';
 import type { SeedModule } from './index';
 
 /** Platform adverts that publishers in the demo city may carry. */
-const ADVERTS: { business: string; colour: [number, number, number] }[] = [
-  { business: '城南生鲜超市', colour: [76, 175, 80] },
-  { business: '阳光驾校', colour: [255, 152, 0] },
-  { business: '好邻居家政', colour: [33, 150, 243] },
-];
+const ADVERTS: { business: string }[] = [{ business: '城南生鲜超市' }, { business: '阳光驾校' }, { business: '好邻居家政' }];
 
 export const publish: SeedModule = {
   name: 'publish',
@@ -20,7 +16,7 @@ export const publish: SeedModule = {
     const insert = db.prepare('INSERT INTO platform_adverts (city, ad_business, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
     ADVERTS.forEach((a, i) => {
       const name = `platform-ad-${i + 1}.jpg`;
-      writeFileSync(join(dir, name), pictureJpeg(a.colour, 300, 80, i));
+      writeFileSync(join(dir, name), demoPictureBytes(demoPictureFor(a.business)));
       insert.run(DEMO_CITY.city, a.business, `/uploads/seed/${name}`, '', i);
     });
   },
