@@ -25,6 +25,20 @@ export interface AdvertConfig<S> {
   lat: keyof S & string;
   /** The editor's field for the geocoded city, where it keeps one. */
   city?: keyof S & string;
+  /** How the editor's view shows the section. */
+  view: {
+    /** The prefix of the advert picture path. */
+    prefix: () => string;
+    /** "更换图片" or "点击更换". */
+    changeCaption: string;
+    placeholder: string;
+    /** Rich text under the earnings line; null where the editor shows none. */
+    notice: () => string | null;
+    /** A tap into the advert block. */
+    tap: () => void;
+    /** The advert picture control. */
+    pick: () => void;
+  };
 }
 
 /** What the section adds to a release request or a stored draft. */
@@ -89,15 +103,39 @@ export function advertSection<S extends AdvertState>(ctx: ScreenContext, state: 
     });
   }
 
+  /** Chooses an option row: 0 for no platform advert. */
+  function navcut(id: unknown): void {
+    state.sys_ad = num(id, 0);
+  }
+
   return {
     getaddata,
     earnings,
-    /** Chooses an option row: 0 for no platform advert. */
-    navcut(id: unknown): void {
-      state.sys_ad = num(id, 0);
+    navcut,
+    /** The handlers of the section's view, by event. */
+    events: {
+      'update:adLink': (value: string) => {
+        state.ad_link = value;
+      },
+      tap: () => config.view.tap(),
+      pick: () => config.view.pick(),
+      navcut,
     },
     /** The advert block shows unless the earnings switch says "off". */
     shown: () => state.cont1 !== 'off',
+    /** The properties of the section's view. */
+    view: () => ({
+      address: state.address,
+      shown: state.cont1 !== 'off',
+      adImg: state.ad_img,
+      adLink: state.ad_link,
+      adlist: state.adlist,
+      sysAd: state.sys_ad,
+      prefix: config.view.prefix(),
+      changeCaption: config.view.changeCaption,
+      placeholder: config.view.placeholder,
+      notice: config.view.notice(),
+    }),
     /** Takes the advert slot and choice of a restored draft. */
     restore(draft: Rec): void {
       state.ad_img = text(draft.ad_img);

@@ -53,7 +53,19 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     ad_notice: '',
     cont1: '',
   });
-  const advert = advertSection(ctx, state, { lon: 'lon', lat: 'lat', city: 'city' });
+  const advert = advertSection(ctx, state, {
+    lon: 'lon',
+    lat: 'lat',
+    city: 'city',
+    view: {
+      prefix: () => state.img,
+      changeCaption: '更换图片',
+      placeholder: '输入广告链接地址 例 https://example.com',
+      notice: () => state.ad_notice,
+      tap: () => void (state.issave = true),
+      pick: () => media.pickPictures('ad'),
+    },
+  });
   const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox' });
 
   function getnotice(): void {
@@ -225,6 +237,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     getNameFromCoords: advert.getaddata,
     navcut: advert.navcut,
     advertShown: advert.shown,
+    advertView: advert.view,
+    advertEvents: advert.events,
     picture: (path: string) => `${state.img}${path}`,
     back: () => ctx.closeWindow(),
     hasVideo: () => state.newvideo_url !== '',

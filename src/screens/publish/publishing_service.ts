@@ -35,7 +35,18 @@ export default defineScreen((ctx) => {
     newvideo_url: '',
     video_time: '',
   });
-  const advert = advertSection(ctx, state, { lon: 'longitude', lat: 'latitude' });
+  const advert = advertSection(ctx, state, {
+    lon: 'longitude',
+    lat: 'latitude',
+    view: {
+      prefix: () => state.imgurl,
+      changeCaption: '点击更换',
+      placeholder: '输入广告跳转链接地址 例:https://example.com',
+      notice: () => null,
+      tap: () => void (state.issave = false),
+      pick: () => media.pickPictures('ad'),
+    },
+  });
   const media = mediaUploads(ctx, state, { pictures: () => state.image_box, videoBox: 'videoBox' });
 
   function getdata(): void {
@@ -126,6 +137,8 @@ export default defineScreen((ctx) => {
     getaddata: advert.getaddata,
     navcut: advert.navcut,
     advertShown: advert.shown,
+    advertView: advert.view,
+    advertEvents: advert.events,
     picture: (path: string) => `${state.imgurl}${path}`,
     back: () => ctx.closeWindow(),
   };
