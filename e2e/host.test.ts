@@ -114,6 +114,29 @@ describe('a server that goes away', () => {
   });
 });
 
+describe('a server that goes away, on the login window', () => {
+  it('"登陆" shows the network toast and keeps what was typed; once back, the login goes through', async () => {
+    const user = await server.login({ nickname: '断网登录' });
+    const { page, context } = await openApp(browser, { url: net.url });
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-action="login"]').click();
+    const login = page.locator('[data-window="login"]');
+    await login.locator('input[name="mobile"]').fill(user.mobile);
+    await login.locator('input[name="password"]').fill(user.password);
+    await page.waitForTimeout(1500);
+    await net.down();
+    await login.locator('[data-action="signin"]').click();
+    await failureToast(page).waitFor();
+    expect(await login.locator('input[name="mobile"]').inputValue()).toBe(user.mobile);
+    expect(await progressShown(page)).toBe(false);
+
+    await net.up();
+    await login.locator('[data-action="signin"]').click();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    await context.close();
+  });
+});
+
 describe('reached bottom', () => {
   it('a one-step jump to the new end after each appended page asks for the next page', async () => {
     const { page, context } = await openApp(browser, { url: net.url });

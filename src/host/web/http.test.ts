@@ -94,10 +94,19 @@ describe('transport failures', () => {
     expect(progress.shown).toBe(true);
   });
 
-  it('every request gets a time-out, its own or the default', async () => {
-    const t = setup();
-    void t.send();
-    void t.http.request({ method: 'POST', url: '/restful/account/login', timeoutMs: 5000 });
-    expect(t.pending.map((p) => p.init.signal instanceof AbortSignal)).toEqual([true, true]);
+  it('a request that hangs times out: no reply, the indicator goes, the toast shows', async () => {
+    const toasts: string[] = [];
+    // A server that takes the connection and never answers: only the time-out ends the wait.
+    const hanging = ((_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as unknown as typeof fetch;
+    const http = createHttp(createFlights({ toast: (t) => toasts.push(t), now: () => 0 }), hanging, 30);
+    progress.shown = true;
+    expect(await http.request({ method: 'POST', url: '/restful/index/hot' })).toBeNull();
+    expect(progress.shown).toBe(false);
+    expect(toasts).toEqual([NETWORK_FAILED]);
+    // A request's own time-out wins over the default.
+    const started = Date.now();
+    expect(await http.request({ method: 'POST', url: '/restful/account/login', timeoutMs: 120 })).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
   });
 });

@@ -16,7 +16,11 @@ function isEnvelope(text: string): boolean {
   }
 }
 
-export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+export function createHttp(
+  flights: Flights | null = null,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
+): HttpService {
   return {
     async request(req) {
       const settle = flights?.sent() ?? (() => {});
@@ -37,7 +41,7 @@ export function createHttp(flights: Flights | null = null, fetchFn: typeof fetch
           init.body = flatForm(values) ?? (await encodeForm(values));
           init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
         }
-        init.signal = AbortSignal.timeout(req.timeoutMs || DEFAULT_TIMEOUT_MS);
+        init.signal = AbortSignal.timeout(req.timeoutMs || defaultTimeoutMs);
         const res = await fetchFn(url, init);
         const text = await res.text();
         // A status other than 2xx is a transport failure, unless the server itself answered with
