@@ -117,6 +117,8 @@ describe('a server that goes away', () => {
 describe('a server that goes away, on the login window', () => {
   it('"登陆" shows the network toast and keeps what was typed; once back, the login goes through', async () => {
     const user = await server.login({ nickname: '断网登录' });
+    // Once logged in, a new user would be shown the guide: this one has read it.
+    server.db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
     const { page, context } = await openApp(browser, { url: net.url });
     await page.locator('[data-tab="3"]').click();
     await page.locator('[data-frame="index3"] [data-action="login"]').click();
