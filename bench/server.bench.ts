@@ -33,6 +33,7 @@ interface Row {
   met: boolean;
 }
 const rows: Row[] = [];
+let nodeHolds = '';
 const row = (what: string, goal: string, measured: string, met: boolean) => {
   rows.push({ what, goal, measured, met });
   console.log(`  ${met ? 'met ' : 'MISS'}  ${what}: ${measured}`);
@@ -86,6 +87,15 @@ async function largeDatabase(): Promise<void> {
     await openLoop(server.url, 200, 2, feed(1));
     const p1 = await openLoop(server.url, 1000, SECONDS, feed(1));
     const pFar = await openLoop(server.url, 1000, SECONDS, feed(Math.min(5000, last)));
+    // What one node holds: the highest of these rates at which page 1 keeps p99 <= 20 ms.
+    let holds = p1.p99 <= 20 ? 1000 : 0;
+    for (const rate of [1500, 2000, 2500]) {
+      if (holds < rate - 500) break;
+      const r = await openLoop(server.url, rate, SECONDS, feed(1));
+      console.log(`  page 1 at ${rate} req/s: p99 ${ms(r.p99)}`);
+      if (r.p99 <= 20 && r.failed === 0) holds = rate;
+    }
+    nodeHolds = `${label} posts, hot feed page 1 at ${holds} req/s with p99 <= 20 ms`;
     const video = await openLoop(server.url, 1000, SECONDS, () => ({ path: '/restful/index/video', body: form({ limit: 10, page: rand(100) }) }));
     const service = await openLoop(server.url, 1000, SECONDS, () => ({ path: '/restful/index/service', body: form({ limit: 10, page: rand(100) }) }));
     row(
@@ -361,4 +371,5 @@ try {
 console.log('\n| what | goal | measured now | met |\n|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.what} | ${r.goal} | ${r.measured} | ${r.met ? 'yes' : 'NO'} |`);
 const missed = rows.filter((r) => !r.met).length;
+if (nodeHolds) console.log(`\nOne node (one core) holds ${nodeHolds}.`);
 console.log(`\n${rows.length - missed} of ${rows.length} goals met (server on one core${process.env.BENCH_POSTS === '0' ? ', large-database rows skipped' : ''}).`);

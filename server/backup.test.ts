@@ -1,0 +1,36 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupDatabase } from './backup';
+import { openDatabase } from './db';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ seed: true });
+});
+afterAll(() => server.close());
+
+describe('online backup', () => {
+  it('copies a whole, consistent database while the server goes on writing', async () => {
+    const me = await server.login();
+    const post = server.db.prepare('SELECT id FROM information LIMIT 1').pluck().get();
+    let writing = true;
+    const writes = (async () => {
+      while (writing) await server.post('/restful/comment/release', { token: me.token, info_id: post, content: '备份时的评论' });
+    })();
+    const copy = join(server.dir, 'backup.db');
+    const pages = await backupDatabase(join(server.dir, 'tolvane.db'), copy);
+    writing = false;
+    await writes;
+    expect(pages).toBeGreaterThan(0);
+    const db = openDatabase(copy);
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(post)).toBe(
+        db.prepare('SELECT COUNT(*) FROM comments WHERE info_id = ?').pluck().get(post),
+      );
+    } finally {
+      db.close();
+    }
+  });
+});
