@@ -18,13 +18,14 @@ export interface ServerProcess {
 
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
-/** Starts `server/main.ts` on a free loopback port with the given environment, on CPU `cpu` alone. */
-export async function startServerProcess(env: Record<string, string>, cpu = 1): Promise<ServerProcess> {
+/** Starts `server/main.ts` (of the checkout at `cwd`) on a free loopback port with the given environment, on CPU `cpu` alone. */
+export async function startServerProcess(env: Record<string, string>, cpu = 1, cwd = process.cwd()): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'server/main.ts'];
   const [cmd, argv] = hasTaskset ? ['taskset', ['-c', String(cpu), process.execPath, ...args]] : [process.execPath, args];
   const proc = spawn(cmd, argv, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOLVANE_DIST: '/nonexistent', TOLVANE_LOG_LEVEL: 'warn', VITEST: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    cwd,
   });
   let out = '';
   let err = '';

@@ -8,6 +8,7 @@
 //   BENCH_SECONDS=10                     seconds of each open-loop run (default 8)
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
+//   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -55,24 +56,32 @@ const json = (body: string) => {
   }
 };
 
-async function demoFeed(): Promise<void> {
-  console.log('hot feed of the demo content');
-  const server = await startServerProcess(envFor('demo'));
+/** Hot feed at 1000 and 1750 req/s and its closed-loop maximum, on the demo content of the checkout at `cwd`. */
+async function demoFigures(cwd?: string) {
+  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), 1, cwd);
   try {
     const hot = { path: '/restful/index/hot', body: form({ limit: 10, page: 1 }) };
     await openLoop(server.url, 200, 2, () => hot); // warm-up
     const at1000 = await openLoop(server.url, 1000, SECONDS, () => hot);
     const at1750 = await openLoop(server.url, 1750, SECONDS, () => hot);
     const max = await maxRate(server.url, SECONDS, () => hot);
-    row(
-      'hot feed, 14 posts',
-      'keep: p99 5.5 ms at 1000 req/s, max 2572 req/s',
-      `p99 ${ms(at1000.p99)} at 1000 req/s; p99 ${ms(at1750.p99)} at 1750 req/s; max ${max.toFixed(0)} req/s`,
-      at1000.p99 <= 20 && at1000.failed === 0 && max >= 1000,
-    );
+    return { at1000, at1750, max, text: `p99 ${ms(at1000.p99)} at 1000 req/s; p99 ${ms(at1750.p99)} at 1750 req/s; max ${max.toFixed(0)} req/s` };
   } finally {
     await server.stop();
   }
+}
+
+async function demoFeed(): Promise<void> {
+  console.log('hot feed of the demo content');
+  const now = await demoFigures();
+  // BENCH_BASELINE: a checkout of the server before this work, measured in the same run for the comparison.
+  const baseline = process.env.BENCH_BASELINE ? await demoFigures(process.env.BENCH_BASELINE) : undefined;
+  row(
+    'hot feed, 14 posts',
+    'keep (p99 5.5 ms at 1000 req/s; max 2572 req/s when filed)',
+    `${now.text}${baseline ? `; the server before: ${baseline.text}` : ''}`,
+    now.at1000.p99 <= 20 && now.at1000.failed === 0 && (!baseline || now.max >= 0.8 * baseline.max),
+  );
 }
 
 async function largeDatabase(): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { hashInChildProcess } from './auth';
 import { checkpointInBackground, openDatabase, type DB } from './db';
@@ -167,9 +167,14 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       },
     });
     guardSlowClients(app.server, timeouts);
-    app.addHook('onRequest', async (request) => {
-      const uploadMs = request.routeOptions.config?.uploadMs;
-      if (uploadMs) bodyDeadline(request.raw, uploadMs);
+    app.addHook('onRoute', (route) => {
+      const uploadMs = (route.config as { uploadMs?: number } | undefined)?.uploadMs;
+      if (!uploadMs) return;
+      const lengthen = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        bodyDeadline(request.raw, uploadMs);
+        done();
+      };
+      route.onRequest = [lengthen, ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [])];
     });
     app.decorate('db', db);
     app.decorate('uploadsDir', opts.uploadsDir);

@@ -1,13 +1,13 @@
 // Row counts the lists answer as their totals, kept by triggers beside the rows (migration 010), so a
 // page never costs a count of every row.
 
-import type { DB } from './db';
+import { keptStatement, type DB } from './db';
 
 /** `posts` every published post, `videos` those of type 2, `headlines` those of cat 1, `services` every published listing. */
 export type CountedList = 'posts' | 'videos' | 'headlines' | 'services';
 
 export function listCount(db: DB, name: CountedList): number {
-  return Number(db.prepare('SELECT n FROM list_counts WHERE name = ?').pluck().get(name) ?? 0);
+  return Number(keptStatement(db, 'SELECT n FROM list_counts WHERE name = ?', true).get(name) ?? 0);
 }
 
 /** Published posts of the authors a user follows. */

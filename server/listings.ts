@@ -1,7 +1,7 @@
 // Convenience-service listings (`services` rows) as the service feed, the detail and search read them.
 
 import { listCount } from './counts';
-import type { DB } from './db';
+import { keptStatement, type DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { feedIds } from './pages';
 import { parseJson } from './text';
@@ -57,7 +57,7 @@ export function serviceRecord(row: ServiceRow): Record<string, unknown> {
 /** Listings by id, in the order of `ids`; ids of missing listings are left out. */
 export function servicesByIds(db: DB, ids: number[]): ServiceRow[] {
   if (ids.length === 0) return [];
-  const rows = db.prepare(`${SERVICE_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ServiceRow[];
+  const rows = keptStatement(db, `${SERVICE_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ServiceRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ServiceRow => r !== undefined);
 }

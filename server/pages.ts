@@ -2,7 +2,7 @@
 // from the nearest anchor (a row whose position in the feed is kept by triggers, migration 011), so
 // page 5000 costs about what page 1 costs. Anchors are made as far pages are first asked for.
 
-import type { DB } from './db';
+import { keptStatement, type DB } from './db';
 import type { PageRequest } from './envelope';
 import type { CountedList } from './counts';
 
@@ -27,7 +27,7 @@ export function feedIds(db: DB, list: CountedList, req: PageRequest): number[] {
   const { table, where } = FEEDS[list];
   const order = 'ORDER BY created_at DESC, id DESC';
   if (req.offset < ANCHOR_GAP) {
-    return db.prepare(`SELECT id FROM ${table} WHERE ${where} ${order} LIMIT ? OFFSET ?`).pluck().all(req.limit, req.offset) as number[];
+    return keptStatement(db, `SELECT id FROM ${table} WHERE ${where} ${order} LIMIT ? OFFSET ?`, true).all(req.limit, req.offset) as number[];
   }
   const fromAnchor = db.prepare(
     `SELECT id, created_at FROM ${table} WHERE ${where} AND (created_at, id) <= (?, ?) ${order} LIMIT ? OFFSET ?`,

@@ -1,7 +1,7 @@
 // Posts (`information` rows) as the feeds, the detail, search and the share page read them.
 
 import { listCount } from './counts';
-import type { DB } from './db';
+import { keptStatement, type DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { feedIds } from './pages';
 import { parseJson } from './text';
@@ -53,7 +53,7 @@ export function feedItem(row: PostRow): Record<string, unknown> {
 /** Posts by id, in the order of `ids`; ids of missing posts are left out. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return [];
-  const rows = db.prepare(`${POST_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PostRow[];
+  const rows = keptStatement(db, `${POST_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PostRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
 }

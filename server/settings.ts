@@ -1,8 +1,8 @@
-import type { DB } from './db';
+import { keptStatement, type DB } from './db';
 
 /** Server switches and other operator settings, kept in the `settings` table. */
 export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string | null } | undefined;
+  const row = keptStatement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string | null } | undefined;
   return row?.value ?? undefined;
 }
 

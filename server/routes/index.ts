@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { followedPostCount, serviceCountIn } from '../counts';
-import type { DB } from '../db';
+import { keptStatement, type DB } from '../db';
 import { ok, page } from '../envelope';
 import { int } from '../fields';
 import { serviceFeed, servicePage } from '../listings';
@@ -13,8 +13,7 @@ export type Feed = 'followed' | 'hot' | 'video' | 'headlines' | 'service' | 'cir
 
 /** The adverts of a feed, in the order they are drawn. */
 export function advertsOf(db: DB, feed: Feed) {
-  return db
-    .prepare('SELECT ad_position, ad_img, ad_url FROM adverts WHERE feed = ? ORDER BY sort, id')
+  return keptStatement(db, 'SELECT ad_position, ad_img, ad_url FROM adverts WHERE feed = ? ORDER BY sort, id')
     .all(feed) as { ad_position: number; ad_img: string; ad_url: string }[];
 }
 
