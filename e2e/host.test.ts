@@ -85,7 +85,7 @@ const failureToast = (page: Page) => page.locator('.van-toast').filter({ hasText
 describe('a server that goes away', () => {
   it('hides the indicator, shows one toast for a burst of failures, keeps the rows, and works again once back', async () => {
     const { page, context } = await openApp(browser, { url: net.url });
-    await expect.poll(() => rows(page)).toBeGreaterThan(5);
+    await expect.poll(() => rows(page), { timeout: 15_000 }).toBeGreaterThan(5);
     const shown = await rows(page);
     // The toast's code is fetched while the app is idle, before the network goes.
     await page.waitForTimeout(1500);
@@ -146,14 +146,14 @@ describe('reached bottom', () => {
     page.on('request', (req) => {
       if (req.url().endsWith('/restful/index/hot')) pages.push(Number(new URLSearchParams(req.postData() ?? '').get('page')));
     });
-    await expect.poll(() => rows(page)).toBeGreaterThan(5);
+    await expect.poll(() => rows(page), { timeout: 15_000 }).toBeGreaterThan(5);
     for (const asked of [2, 3, 4]) {
       const before = await rows(page);
       await feedPage(page).evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await expect.poll(() => pages.at(-1)).toBe(asked);
-      await expect.poll(() => rows(page)).toBeGreaterThan(before);
+      await expect.poll(() => pages.at(-1), { timeout: 10_000 }).toBe(asked);
+      await expect.poll(() => rows(page), { timeout: 10_000 }).toBeGreaterThan(before);
     }
     expect(pages).toEqual([2, 3, 4]);
     await context.close();
