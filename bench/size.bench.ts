@@ -36,6 +36,9 @@ try {
   console.log(`loaded before the first feed paint (${painted.toFixed(0)} ms), gzip level 9:`);
   for (const s of sizes.sort((a, b) => b.gz - a.gz)) console.log(`  ${(s.gz / 1024).toFixed(1).padStart(6)} KB  ${s.url.replace(server.url, '')}`);
   console.log(`  JS  total ${(sum('js') / 1024).toFixed(1)} KB   (target: at most 60 KB)`);
+  const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '');
+  const head = entry && bodies.has(entry) ? (await bodies.get(entry)!.body).subarray(0, 40).toString() : '';
+  console.log(`  entry chunk ${head.startsWith('//# allFunctionsCalledOnLoad') ? 'carries' : 'LACKS'} the compile hint`);
   console.log(`  CSS total ${(sum('css') / 1024).toFixed(1)} KB   (target: at most 25 KB)`);
   await context.close();
 } finally {

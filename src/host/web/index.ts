@@ -11,11 +11,9 @@ import { createPermissions } from './permissions';
 import { createStore } from './store';
 import { createUi } from './ui';
 import { createViews, drawWhenContent } from './views';
-import { createWechat } from './wechat';
-import { createPicture } from './picture';
 import { createCityPicker } from './city';
 import { createAlbum } from './album';
-import { createStorage } from './storage';
+import { lazyService } from './lazy';
 import { createCommentBar } from './comment-bar';
 import { createPhotos } from './photos';
 import { createVideo } from './video';
@@ -51,14 +49,23 @@ export function createWebHost(settings: Settings): Host {
       },
     },
     view: createViews(),
-    wechat: createWechat(settings),
-    picture: createPicture(),
+    // Loaded with their first call: the first screen needs none of them.
+    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings)), {
+      isInstalled: false,
+      auth: { ok: false, code: -1 },
+      getToken: { ok: false, code: -1 },
+      getUserInfo: { ok: false, code: -1 },
+      shareWebpage: { ok: false, code: -1 },
+    }),
+    picture: lazyService(() => import('./picture').then((m) => m.createPicture()), { getPicture: null }),
     cityPicker: createCityPicker(),
     photos: createPhotos(),
     video: createVideo(),
     commentBar: createCommentBar(),
     album: createAlbum(),
-    storage: createStorage(settings, store),
+    storage: lazyService(() => import('./storage').then((m) => m.createStorage(settings, store)), {
+      upload: { ok: false, error: { code: -1, error: 'network error' } },
+    }),
   };
 }
 

@@ -32,12 +32,14 @@ export function heldBack(win: WindowRec, frame: FrameRec): boolean {
 function release(): void {
   if (!firstPaint.holding) return;
   firstPaint.holding = false;
-  // Then, while nothing else runs, the code of the toast and of the screens opened first.
+  // Then, while nothing else runs, the code of the toast and of the screens opened first (whose
+  // services load with their first call).
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
   idle(() => {
     prefetchToast();
     prefetch(OPENED_FIRST);
+    for (const load of [() => import('./picture'), () => import('./storage'), () => import('./wechat')]) load().catch(() => {});
   });
 }
 

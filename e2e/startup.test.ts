@@ -1,0 +1,81 @@
+// The start-up in the browser: the first-paint chain's requests leave before the framework has drawn
+// anything, the hidden tabs still send theirs at start, and what is held back is drawn after the first
+// feed rows are painted.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, newUser, openApp } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Notes, in the page, each request to the server (with whether the root view was there yet) and when the publish button was drawn. */
+const WATCH = `(() => {
+  const sent = (window.__sent = []);
+  const fetch0 = window.fetch;
+  window.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/restful/')) {
+      const body = init && typeof init.body === 'string' ? init.body : '';
+      sent.push({ method: (init && init.method) || 'GET', path: new URL(url, location.href).pathname, fields: Object.fromEntries(new URLSearchParams(body)), drawn: !!document.querySelector('.tv-root') });
+    }
+    return fetch0(input, init);
+  };
+  window.__feedAt = new Promise((resolve) => new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.identifier === 'post-title') resolve(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true }));
+  window.__buttonAt = new Promise((resolve) => {
+    new MutationObserver((_m, obs) => {
+      if (document.querySelector('[data-frame="framea"] .framea__circle')) { obs.disconnect(); resolve(performance.now()); }
+    }).observe(document, { childList: true, subtree: true });
+  });
+})();`;
+
+interface Sent {
+  method: string;
+  path: string;
+  fields: Record<string, string>;
+  drawn: boolean;
+}
+
+describe('start-up', () => {
+  it('sends the first-paint requests before anything is drawn, then the hidden tabs\' own, and draws the held frames after the first rows', async () => {
+    const user = await newUser('启动的人');
+    const { page, context } = await openApp(browser, { token: user.token, prepare: async (c) => void (await c.addInitScript(WATCH)) });
+    const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
+    await expect
+      .poll(async () => (await sent()).map((r) => r.path), { timeout: 10000 })
+      .toEqual(expect.arrayContaining(['/restful/user/center', '/restful/account/wx_opening', '/restful/information/circle', '/restful/user/gps']));
+    const all = await sent();
+    const token = user.token;
+    // The main window, the home header and the home feed, in this order, before the root view exists.
+    expect(all.slice(0, 4)).toEqual([
+      { method: 'GET', path: '/restful/finance/opening', fields: {}, drawn: false },
+      { method: 'POST', path: '/restful/index/title_img', fields: { token }, drawn: false },
+      { method: 'POST', path: '/restful/service/cat', fields: { level: '1', parent_id: '0', limit: '', page: '1' }, drawn: false },
+      { method: 'POST', path: '/restful/index/hot', fields: { token, limit: '10', page: '1' }, drawn: false },
+    ]);
+    // The hidden tabs, each as its code arrives.
+    const rest = all.slice(4).map(({ method, path, fields }) => ({ method, path, fields: Object.keys(fields).sort() }));
+    expect(rest).toEqual(
+      expect.arrayContaining([
+        { method: 'GET', path: '/restful/finance/opening', fields: [] },
+        { method: 'POST', path: '/restful/user/center', fields: ['token'] },
+        { method: 'GET', path: '/restful/account/wx_opening', fields: [] },
+        { method: 'POST', path: '/restful/information/circle', fields: ['limit', 'page', 'token'] },
+        { method: 'POST', path: '/restful/user/gps', fields: ['latitude', 'longitude', 'token'] },
+      ]),
+    );
+    const [feedAt, buttonAt] = await page.evaluate(() => {
+      const w = window as unknown as { __feedAt: Promise<number>; __buttonAt: Promise<number> };
+      return Promise.all([w.__feedAt, w.__buttonAt]);
+    });
+    expect(buttonAt).toBeGreaterThan(feedAt);
+    await context.close();
+  });
+});
