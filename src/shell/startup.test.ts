@@ -26,7 +26,7 @@ describe('start-up requests', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('without a token: the switch, the title image, the earnings tab\'s switch, the user centre\'s switches, the hot feed', async () => {
+  it('without a token: the switch, the title image, the earnings tab\'s switch, the user centre\'s switches, the hot feed, the earnings figures', async () => {
     expect(await startupRequests()).toEqual([
       { method: 'GET', path: '/restful/finance/opening', query: { token: '' }, fields: {} },
       { method: 'POST', path: '/restful/index/title_img', query: {}, fields: {} },
@@ -34,6 +34,8 @@ describe('start-up requests', () => {
       { method: 'GET', path: '/restful/account/wx_opening', query: {}, fields: {} },
       { method: 'GET', path: '/restful/finance/opening', query: { token: '' }, fields: {} },
       { method: 'POST', path: '/restful/index/hot', query: {}, fields: { limit: '10', page: '1' } },
+      // Asked without a token too, on the earnings tab's switch reply.
+      { method: 'POST', path: '/restful/finance/index', query: {}, fields: {} },
     ]);
   });
 

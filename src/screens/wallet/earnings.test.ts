@@ -91,18 +91,26 @@ describe('earnings tab', () => {
     expect(await renderScreen(app, 'frame2')).not.toContain('39.83');
   });
 
-  it('without a token asks no figures at start; asked on myinfo, a -1 answer shows msg and opens the login then and 800 ms later', async () => {
+  it('without a token asks the figures at start all the same; a -1 answer shows msg and opens the login then and 800 ms later', async () => {
     const app = await openTab({ token: '', setup: (t) => t.server.answer(INDEX, reply(-1, '请先登录')) });
-    expect(app.t.server.to(INDEX)).toHaveLength(0);
-    expect(windows(app)).toEqual(['index']);
-    app.rt.send('myinfo');
-    await app.settle();
-    expect(app.t.server.last(INDEX)!.fields).toEqual({});
+    expect(app.t.server.to(INDEX).map((r) => r.fields)).toEqual([{}]);
     expect(windows(app)).toEqual(['index', 'login']);
     expect(app.t.toasts.filter((t) => t.text === '请先登录').length).toBeGreaterThanOrEqual(1);
     app.rt.closeWindow(app.rt.top!);
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(windows(app)).toEqual(['index']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(windows(app)).toEqual(['index', 'login']);
+  });
+
+  it.each([
+    ['"off"', reply(1, '', { is_open: 'off' })],
+    ['a refusal', reply(0, 'x', { is_open: 'on' })],
+  ])('without a token and a switch reply of %s, no figures are asked and no login opens', async (_l, answer) => {
+    const app = await openTab({ token: '', setup: (t) => t.server.answer(OPENING, answer).answer(INDEX, reply(-1, '请先登录')) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.t.server.to(INDEX)).toHaveLength(0);
+    expect(windows(app)).toEqual(['index']);
   });
 
   it('a stored token that is no longer valid brings up the login at start', async () => {

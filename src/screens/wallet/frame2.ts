@@ -43,15 +43,15 @@ export default defineScreen((ctx) => {
   }
 
   /**
-   * Asks the switch, then the figures unless it reads "off"; `done` runs when no figures request
-   * follows. `loggedOutToo`: ask the figures without a token as well.
+   * Asks the switch, then the figures unless it reads "off", with or without a stored token; `done`
+   * runs when no figures request follows.
    */
-  function askSwitch(done: () => void, loggedOutToo: boolean): void {
+  function askSwitch(done: () => void): void {
     askEarningsSwitch(
       ctx,
       (v) => {
         state.cont = v;
-        if (v !== 'off' && (loggedOutToo || ctx.token())) getdata();
+        if (v !== 'off') getdata();
         else done();
       },
       done,
@@ -60,14 +60,14 @@ export default defineScreen((ctx) => {
 
   function refresh(): void {
     ctx.ui.showProgress();
-    askSwitch(() => ctx.ui.hideProgress(), true);
+    askSwitch(() => ctx.ui.hideProgress());
     ctx.after(REFRESH_CLOSE_MS, () => ctx.refresh.close());
   }
 
   function start(): void {
-    // The tab starts with the main window: without a token its figures would answer -1 and put the
-    // login window (whose back key leaves the app) over the home feed of every new visitor.
-    askSwitch(() => {}, false);
+    // The tab starts with the main window: while the switch is on, a visitor without a token gets
+    // the figures' -1 answer and so the login window at once.
+    askSwitch(() => {});
     ctx.on('myinfo', () => getdata());
     ctx.refresh.install(refresh);
   }
