@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, windows } from './browser';
+import { launch, newUser, openApp, serverDb, useServer, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -109,6 +109,42 @@ describe('accessibility', () => {
     expect(await violations(logged.page)).toEqual([]);
     await logged.context.close();
   });
+  it('the nearby circle and the personal screens have no critical or serious violation', async () => {
+    const user = await newUser('附近无障碍');
+    markGuideRead(user.userId);
+    // A message, so that no "暂无消息" toast stands over the list.
+    serverDb().prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?)').run(user.userId, '欢迎', 1);
+    const { page, context } = await openApp(browser, { token: user.token });
+    await page.locator('[data-tab="1"]').click();
+    await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'circle').toEqual([]);
+    const check = async (opener: string, window: string, ready: string) => {
+      await page.locator(`[data-frame="index3"] ${opener}`).click();
+      await win(page, window).locator(ready).first().waitFor();
+      await page.waitForTimeout(400);
+      expect(await violations(page), window).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => windows(page)).toEqual(['index']);
+    };
+    await page.locator('[data-tab="3"]').click();
+    await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
+    await check('[data-shortcut="news"]', 'news', '[data-message]');
+    await check('[data-menu="我的粉丝"]', 'title', '[data-frame="fans"]');
+    await check('[data-menu="帮助"]', 'help', '.rich-text h3');
+    // The earnings switch "off" offers the complaint, and makes the earnings tab the about page.
+    await check('[data-menu="投诉"]', 'complaint', 'textarea');
+    await page.locator('[data-tab="2"]').click();
+    await page.locator('[data-frame="index2"] [data-field="about"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'about').toEqual([]);
+    await context.close();
+  });
+});
+
+describe('accessibility, the earnings switch "on"', () => {
+  useServer('earnings');
+
   it('the publish chooser, the editors and the drafts have no critical or serious violation', async () => {
     const user = await newUser('发布无障碍');
     markGuideRead(user.userId);
@@ -133,37 +169,34 @@ describe('accessibility', () => {
     await context.close();
   });
 
-  it('the nearby circle and the personal screens have no critical or serious violation', async () => {
-    const user = await newUser('附近无障碍');
+  it('the earnings tab, its withdrawal and money log, and the partner application have no critical or serious violation', async () => {
+    const user = await newUser('收益无障碍');
     markGuideRead(user.userId);
-    // A message, so that no "暂无消息" toast stands over the list.
-    serverDb().prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?)').run(user.userId, '欢迎', 1);
     const { page, context } = await openApp(browser, { token: user.token });
-    await page.locator('[data-tab="1"]').click();
-    await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
+    const tab = page.locator('[data-frame="index2"]');
+    await page.locator('[data-tab="2"]').click();
+    await expect.poll(() => tab.locator('[data-field="money"]').textContent()).toMatch(/^¥\d/);
     await page.waitForTimeout(400);
-    expect(await violations(page), 'circle').toEqual([]);
-    const check = async (opener: string, window: string, ready: string) => {
-      await page.locator(`[data-frame="index3"] ${opener}`).click();
-      await win(page, window).locator(ready).first().waitFor();
-      await page.waitForTimeout(400);
-      expect(await violations(page), window).toEqual([]);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => windows(page)).toEqual(['index']);
-    };
+    expect(await violations(page), 'earnings').toEqual([]);
+    await tab.locator('[data-action="tick"]').click();
+    await tab.locator('[data-action="gowint"]').click();
+    await win(page, 'withdraw').locator('[data-action="deposit"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'withdraw').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    await tab.locator('[data-action="details"]').click();
+    await win(page, 'title').locator('[data-frame="withdraw_detail"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'money log').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
+
     await page.locator('[data-tab="3"]').click();
-    await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
-    await check('[data-shortcut="news"]', 'news', '[data-message]');
-    await check('[data-menu="加入创业合伙人"]', 'joining', '[data-region="city"]');
-    await check('[data-menu="我的粉丝"]', 'title', '[data-frame="fans"]');
-    await check('[data-menu="帮助"]', 'help', '.rich-text h3');
-    // The earnings switch "off" offers the complaint.
-    await context.route('**/restful/finance/opening*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { is_open: 'off' } }) }),
-    );
-    await page.reload();
-    await page.locator('[data-tab="3"]').click();
-    await check('[data-menu="投诉"]', 'complaint', 'textarea');
+    await page.locator('[data-frame="index3"] [data-menu="加入创业合伙人"]').click();
+    await win(page, 'joining').locator('[data-region="city"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'joining').toEqual([]);
     await context.close();
   });
 });

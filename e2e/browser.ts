@@ -1,34 +1,53 @@
 // Browser-test helpers: Debian's Chromium through playwright-core at a phone-sized viewport,
-// against the reference server that e2e/setup.ts started.
+// against the reference servers that e2e/setup.ts started.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createSession, createUser } from '../server/auth';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { ServerName } from './setup';
 
 export const VIEWPORT = { width: 375, height: 812 };
 
-let own = false;
+let current: ServerName = 'shared';
+
+/**
+ * The journeys of this file (called at its top) or of the enclosing `describe` block run against
+ * the named server of e2e/setup.ts: the shared one has the earnings switch "off", the publishing and
+ * the earnings servers have it "on".
+ */
+export function useServer(name: ServerName): void {
+  let outer: ServerName = 'shared';
+  beforeAll(() => {
+    outer = current;
+    current = name;
+  });
+  afterAll(() => {
+    current = outer;
+  });
+}
 
 /** This file's journeys publish: they run against the server kept for publishing. */
 export function usePublishingServer(): void {
-  own = true;
+  useServer('publishing');
 }
 
 export function baseUrl(): string {
-  return own ? inject('publishingBaseUrl') : inject('baseUrl');
+  return inject('servers')[current].url;
 }
 
-let db: Database.Database | null = null;
+const dbs = new Map<ServerName, Database.Database>();
 
-/** The reference server's database (the same file the server writes). */
+/** The database of the journey's server (the same file the server writes). */
 export function serverDb(): Database.Database {
+  let db = dbs.get(current);
   if (!db) {
-    db = new Database(own ? inject('publishingDbFile') : inject('dbFile'));
+    db = new Database(inject('servers')[current].dbFile);
     db.pragma('busy_timeout = 5000');
+    dbs.set(current, db);
   }
   return db;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,20 +20,10 @@ async function reader(nickname: string) {
   return user;
 }
 
-/** This browser sees the earnings switch "off", so that the user centre offers "投诉" and "黑名单". */
-async function earningsOff(context: BrowserContext): Promise<void> {
-  await context.route('**/restful/finance/opening*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { is_open: 'off' } }) }),
-  );
-}
-
-async function openCentre(token: string, opts: { earningsOff?: boolean } = {}) {
+// The shared server has the earnings switch "off": the user centre offers "投诉" and "黑名单" there,
+// and "加入创业合伙人" only on a server with the switch "on".
+async function openCentre(token: string) {
   const app = await openApp(browser, { token });
-  if (opts.earningsOff) {
-    await earningsOff(app.context);
-    await app.page.reload();
-    await app.page.locator('.tabbar').waitFor();
-  }
   await app.page.locator('[data-tab="3"]').click();
   return app;
 }
@@ -94,7 +84,7 @@ describe('social lists', () => {
     const user = await reader('拉黑的人');
     const blocked = await newUser('被拉黑的人');
     serverDb().prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.userId, blocked.userId, 1);
-    const { page, context, pageErrors } = await openCentre(user.token, { earningsOff: true });
+    const { page, context, pageErrors } = await openCentre(user.token);
     await centre(page).locator('[data-menu="黑名单"]').click();
     const entry = page.locator('[data-frame="blacklist"] [data-user-row]').filter({ hasText: '被拉黑的人' });
     await entry.locator('[data-action="user"]', { hasText: '已拉黑' }).click();
@@ -109,41 +99,45 @@ describe('social lists', () => {
 });
 
 describe('partner application, complaint, messages and help', () => {
-  it('sends the partner form with a province and city from the picker and shows the server reply', async () => {
-    const user = await reader('想加盟的人');
-    const mobile = `137${String(user.userId).padStart(8, '0')}`;
-    const { page, context, pageErrors } = await openCentre(user.token);
-    await centre(page).locator('[data-menu="加入创业合伙人"]').click();
-    const form = win(page, 'joining');
-    await form.getByText('创业合伙人计划').waitFor();
-    await form.getByRole('button', { name: '免费获取加盟方案' }).click();
-    await toast(page, '请输入姓名').waitFor();
+  describe('where the earnings switch is "on"', () => {
+    useServer('earnings');
 
-    await form.getByPlaceholder('输入姓名').fill('王五');
-    await form.getByPlaceholder('输入手机号').fill(mobile);
-    await form.locator('[data-region="province"]').click();
-    const picker = page.locator('[data-city-picker]');
-    await picker.locator('.van-picker-column').first().getByText('浙江省', { exact: true }).click();
-    await picker.locator('.van-picker-column').nth(1).getByText('杭州市', { exact: true }).click();
-    await picker.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('[data-region="city"]').inputValue()).toBe('杭州市');
-    await form.getByRole('button', { name: '免费获取加盟方案' }).click();
-    await toast(page, '提交成功，我们会尽快与您联系').waitFor();
-    await shot(page, 'me-joining');
-    expect(serverDb().prepare('SELECT user_id, name, province, city FROM partner_applications WHERE mobile = ?').get(mobile)).toEqual({
-      user_id: user.userId,
-      name: '王五',
-      province: '浙江省',
-      city: '杭州市',
+    it('sends the partner form with a province and city from the picker and shows the server reply', async () => {
+      const user = await reader('想加盟的人');
+      const mobile = `137${String(user.userId).padStart(8, '0')}`;
+      const { page, context, pageErrors } = await openCentre(user.token);
+      await centre(page).locator('[data-menu="加入创业合伙人"]').click();
+      const form = win(page, 'joining');
+      await form.getByText('创业合伙人计划').waitFor();
+      await form.getByRole('button', { name: '免费获取加盟方案' }).click();
+      await toast(page, '请输入姓名').waitFor();
+
+      await form.getByPlaceholder('输入姓名').fill('王五');
+      await form.getByPlaceholder('输入手机号').fill(mobile);
+      await form.locator('[data-region="province"]').click();
+      const picker = page.locator('[data-city-picker]');
+      await picker.locator('.van-picker-column').first().getByText('浙江省', { exact: true }).click();
+      await picker.locator('.van-picker-column').nth(1).getByText('杭州市', { exact: true }).click();
+      await picker.locator('.van-picker__confirm').click();
+      await expect.poll(() => form.locator('[data-region="city"]').inputValue()).toBe('杭州市');
+      await form.getByRole('button', { name: '免费获取加盟方案' }).click();
+      await toast(page, '提交成功，我们会尽快与您联系').waitFor();
+      await shot(page, 'me-joining');
+      expect(serverDb().prepare('SELECT user_id, name, province, city FROM partner_applications WHERE mobile = ?').get(mobile)).toEqual({
+        user_id: user.userId,
+        name: '王五',
+        province: '浙江省',
+        city: '杭州市',
+      });
+      expect(await windows(page)).toEqual(['index', 'joining']);
+      expect(pageErrors).toEqual([]);
+      await context.close();
     });
-    expect(await windows(page)).toEqual(['index', 'joining']);
-    expect(pageErrors).toEqual([]);
-    await context.close();
   });
 
   it('an empty complaint shows "请输入投诉内容"; a written one is stored and the window closes', async () => {
     const user = await reader('投诉的人');
-    const { page, context, pageErrors } = await openCentre(user.token, { earningsOff: true });
+    const { page, context, pageErrors } = await openCentre(user.token);
     await centre(page).locator('[data-menu="投诉"]').click();
     const form = win(page, 'complaint');
     await form.getByRole('button', { name: '提交' }).click();

@@ -1,36 +1,48 @@
-// Starts the reference server with demo content, serving the built client, for the browser tests.
+// Starts the reference servers with demo content, serving the built client, for the browser tests.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
 
-let server: TestServer | null = null;
-let publishing: TestServer | null = null;
+/** The servers of the journeys; a journey file or block picks one with `useServer` (e2e/browser.ts). */
+export type ServerName = 'shared' | 'publishing' | 'earnings';
+
+export interface ServedApp {
+  url: string;
+  dbFile: string;
+}
+
+const servers: TestServer[] = [];
 
 export async function setup(project: TestProject): Promise<void> {
   const distDir = join(process.cwd(), 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  server = await startTestServer({ seed: true, distDir });
-  project.provide('baseUrl', server.url);
-  project.provide('dbFile', join(server.dir, 'tolvane.db'));
-  // Journeys that publish get a server of their own: what they publish comes first in the feeds
-  // and the circle, which the other journeys read as seeded.
-  publishing = await startTestServer({ seed: true, distDir });
-  project.provide('publishingBaseUrl', publishing.url);
-  project.provide('publishingDbFile', join(publishing.dir, 'tolvane.db'));
+  const start = async (earnings: 'on' | 'off'): Promise<ServedApp> => {
+    const server = await startTestServer({ seed: true, distDir });
+    servers.push(server);
+    setSetting(server.db, 'finance_open', earnings);
+    return { url: server.url, dbFile: join(server.dir, 'tolvane.db') };
+  };
+  project.provide('servers', {
+    // Most journeys: the earnings switch "off", so that a visitor without a token is not sent to the
+    // login window at start (as the earnings tab does while the switch is on).
+    shared: await start('off'),
+    // Journeys that publish get a server of their own: what they publish comes first in the feeds
+    // and the circle, which the other journeys read as seeded. They all store a token.
+    publishing: await start('on'),
+    // Journeys of the earnings and of what the switch "on" shows.
+    earnings: await start('on'),
+  });
 }
 
 export async function teardown(): Promise<void> {
-  await server?.close();
-  await publishing?.close();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string;
-    dbFile: string;
-    publishingBaseUrl: string;
-    publishingDbFile: string;
+    servers: Record<ServerName, ServedApp>;
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newUser, openApp, shot, windows } from './browser';
+import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,22 +11,6 @@ afterAll(async () => {
 });
 
 describe('main window', () => {
-  it('starts with the four captions and the publish button over the tab bar', async () => {
-    const { page, context, pageErrors } = await openApp(browser);
-    const captions = page.locator('.tabbar__caption');
-    await expect.poll(() => captions.allTextContents()).toEqual(['首页', '附近圈', '收益', '我的']);
-    const button = page.locator('[data-frame="framea"] .framea__circle');
-    await expect.poll(() => button.isVisible()).toBe(true);
-    const box = (await button.boundingBox())!;
-    expect(Math.abs(box.x + box.width / 2 - 375 / 2)).toBeLessThan(1);
-    expect(box.y).toBeGreaterThan(812 - 70);
-    expect(await windows(page)).toEqual(['index']);
-    expect(await page.locator('[data-frame="authorization"]').count()).toBe(0);
-    await shot(page, 'main-window');
-    expect(pageErrors).toEqual([]);
-    await context.close();
-  });
-
   it('switches the frame group on a tab tap', async () => {
     const { page, context } = await openApp(browser);
     const shown = () =>
@@ -85,6 +69,29 @@ describe('main window', () => {
     await viewer.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-frame="ad_box"], [data-frame="ad"]').count()).toBe(0);
     expect(await windows(page)).toEqual(['index']);
+    await context.close();
+  });
+});
+
+describe('main window, the earnings switch "on"', () => {
+  useServer('earnings');
+
+  it('starts with the four captions and the publish button over the tab bar', async () => {
+    // Logged in, with the guide read: no window over the main one.
+    const user = await newUser('标签栏');
+    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+    const { page, context, pageErrors } = await openApp(browser, { token: user.token });
+    const captions = page.locator('.tabbar__caption');
+    await expect.poll(() => captions.allTextContents()).toEqual(['首页', '附近圈', '收益', '我的']);
+    const button = page.locator('[data-frame="framea"] .framea__circle');
+    await expect.poll(() => button.isVisible()).toBe(true);
+    const box = (await button.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 375 / 2)).toBeLessThan(1);
+    expect(box.y).toBeGreaterThan(812 - 70);
+    expect(await windows(page)).toEqual(['index']);
+    expect(await page.locator('[data-frame="authorization"]').count()).toBe(0);
+    await shot(page, 'main-window');
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 

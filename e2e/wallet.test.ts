@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startTestServer } from '../server/testing';
-import { setSetting } from '../server/settings';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
-import { launch, newUser, openApp, serverDb, shot, VIEWPORT, windows } from './browser';
+import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
+
+// The earnings switch is "on" here, but for the about page's block.
+useServer('earnings');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -132,29 +132,68 @@ describe('earnings and wallet', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('with the switch "off" shows the about page with the operator\'s handle', async () => {
-    // A server of its own, so that the other journeys keep the switch on.
-    const off = await startTestServer({ distDir: join(process.cwd(), 'dist') });
-    try {
-      setSetting(off.db, 'finance_open', 'off');
-      const context = await browser.newContext({
-        viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { longitude: 116.397, latitude: 39.909 },
-      });
-      await context.grantPermissions(['camera', 'geolocation'], { origin: off.url });
-      const page = await context.newPage();
-      await page.goto(off.url);
-      await page.locator('[data-tab="2"]').click();
-      await tab(page).locator('[data-field="about"]').waitFor();
-      expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('关于Tolvane');
-      expect(await tab(page).locator('[data-action="details"]').count()).toBe(0);
-      expect(await tab(page).locator('[data-action="gowint"]').count()).toBe(0);
-      const handle = process.env.VITE_OPERATOR_WECHAT ?? '';
-      expect(handle).not.toBe('');
-      expect(await tab(page).locator('[data-field="operator"]').textContent()).toContain(handle);
-      await shot(page, 'wallet-about');
-      await context.close();
-    } finally {
-      await off.close();
-    }
+  it('"我的发布" opens the caller\'s posts with what each earned under that caption', async () => {
+    const demo = demoAccount();
+    const latest = serverDb()
+      .prepare('SELECT title FROM information WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .pluck()
+      .get(demo.userId) as string;
+    const { page, context, pageErrors } = await openApp(browser, { token: demo.token });
+    await page.locator('[data-tab="2"]').click();
+    await tab(page).locator('[data-action="myissue"]').click();
+    const titled = win(page, 'title');
+    await titled.locator('.caption-bar__caption').getByText('我的发布').waitFor();
+    const rows = titled.locator('[data-frame="myissue"] [data-issued]');
+    await rows.first().waitFor();
+    expect(await rows.first().locator('.issued__title').textContent()).toBe(latest);
+    expect(await rows.first().locator('.issued__price').textContent()).toMatch(/^\+ ¥\d+\.\d{2}$/);
+    await expect.poll(async () => (await titled.boundingBox())?.x).toBe(0);
+    await shot(page, 'wallet-myissue');
+    await titled.locator('.caption-bar__back').click();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('without a token brings up the login window at start, over the home feed; after the login the tab shows the figures', async () => {
+    const who = await newUser('首次打开');
+    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(who.userId);
+    const { page, context, pageErrors } = await openApp(browser);
+    const login = win(page, 'login');
+    await login.locator('[data-action="signin"]').waitFor();
+    await toast(page, '请先登录').first().waitFor();
+    expect(await page.locator('[data-frame="index0"]').isVisible()).toBe(true);
+    // The tab's own opening, 800 ms after the reply, leaves one login window.
+    await page.waitForTimeout(1200);
+    expect(await windows(page)).toEqual(['index', 'login']);
+    await shot(page, 'wallet-login-at-start');
+
+    await login.locator('input[name="mobile"]').fill(who.mobile);
+    await login.locator('input[name="password"]').fill(who.password);
+    await login.locator('[data-action="signin"]').click();
+    await expect.poll(() => windows(page), { timeout: 3000 }).toEqual(['index']);
+    await page.locator('[data-tab="2"]').click();
+    await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(0)}`);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the earnings switch "off"', () => {
+  useServer('shared');
+
+  it('shows the about page with the operator\'s handle', async () => {
+    const { page, context } = await openApp(browser);
+    await page.locator('[data-tab="2"]').click();
+    await tab(page).locator('[data-field="about"]').waitFor();
+    expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('关于Tolvane');
+    expect(await tab(page).locator('[data-action="details"]').count()).toBe(0);
+    expect(await tab(page).locator('[data-action="gowint"]').count()).toBe(0);
+    const handle = process.env.VITE_OPERATOR_WECHAT ?? '';
+    expect(handle).not.toBe('');
+    expect(await tab(page).locator('[data-field="operator"]').textContent()).toContain(handle);
+    expect(await windows(page)).toEqual(['index']);
+    await shot(page, 'wallet-about');
+    await context.close();
   });
 });
