@@ -5,7 +5,7 @@
 //                                        data/bench/posts-1000000.db, about three minutes the first time
 //   BENCH_POSTS=100000 npm run bench server    a smaller database for the large-database rows
 //   BENCH_POSTS=0 npm run bench server         skips the large-database rows
-//   BENCH_SECONDS=10                     seconds of each open-loop run (default 8)
+//   BENCH_SECONDS=10                     seconds of each open-loop run (default 5)
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
 //   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
@@ -22,7 +22,7 @@ import { defaultBenchDb, generate } from './gen-posts';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const KILL_ROUNDS = Number(process.env.BENCH_KILL_ROUNDS ?? 30);
 const DEMO_PASSWORD = 'bench-password-1';
 const DEMO_MOBILE = '13800000001';
@@ -93,16 +93,18 @@ async function largeDatabase(): Promise<void> {
     const rand = (n: number) => 1 + Math.floor(Math.random() * n);
     const last = POSTS / 10;
     const feed = (page: number) => () => ({ path: '/restful/index/hot', body: form({ limit: 10, page }) });
-    await openLoop(server.url, 200, 2, feed(1));
+    // Warm-up: the file in the page cache, the code compiled.
+    await openLoop(server.url, 500, 2, feed(1));
+    await openLoop(server.url, 1000, 3, (i) => (i % 2 ? feed(1)() : { path: '/restful/information/detail', body: form({ info_id: rand(POSTS) }) }));
     const p1 = await openLoop(server.url, 1000, SECONDS, feed(1));
     const pFar = await openLoop(server.url, 1000, SECONDS, feed(Math.min(5000, last)));
     // What one node holds: the highest of these rates at which page 1 keeps p99 <= 20 ms.
-    let holds = p1.p99 <= 20 ? 1000 : 0;
-    for (const rate of [1500, 2000, 2500]) {
-      if (holds < rate - 500) break;
-      const r = await openLoop(server.url, rate, SECONDS, feed(1));
+    let holds = 0;
+    for (const rate of [1000, 1500, 2000, 2500, 3000, 3500]) {
+      const r = rate === 1000 ? p1 : await openLoop(server.url, rate, SECONDS, feed(1));
       console.log(`  page 1 at ${rate} req/s: p99 ${ms(r.p99)}`);
-      if (r.p99 <= 20 && r.failed === 0) holds = rate;
+      if (r.p99 > 20 || r.failed > 0) break;
+      holds = rate;
     }
     nodeHolds = `${label} posts, hot feed page 1 at ${holds} req/s with p99 <= 20 ms`;
     const video = await openLoop(server.url, 1000, SECONDS, () => ({ path: '/restful/index/video', body: form({ limit: 10, page: rand(100) }) }));

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestLogin, type TestServer } from './testing';
+
+let server: TestServer;
+let me: TestLogin;
+let post: number;
+let comment: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  me = await server.login();
+  const db = server.db;
+  post = Number(
+    db.prepare("INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{}', 1, '', 0)").run(me.userId).lastInsertRowid,
+  );
+  comment = Number(db.prepare("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, 'c', '', 0)").run(post, me.userId).lastInsertRowid);
+});
+
+afterAll(() => server.close());
+
+/** Makes every update of `column` in `table` fail, as a crash between the two writes would leave them. */
+function breakCounter(table: string, column: string): () => void {
+  server.db.exec(`CREATE TEMP TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+  return () => server.db.exec('DROP TRIGGER temp.broken');
+}
+
+describe('a write and its counter', () => {
+  it.each([
+    ['a comment', 'information', 'comment', '/restful/comment/release', () => ({ info_id: post, content: '半截' }), "SELECT COUNT(*) FROM comments WHERE content = '半截'"],
+    ['a post like', 'information', 'zan', '/restful/information/like', () => ({ info_id: post }), 'SELECT COUNT(*) FROM post_likes'],
+    ['a comment like', 'comments', 'zan', '/restful/comment/zan', () => ({ comment }), 'SELECT COUNT(*) FROM comment_likes'],
+  ])('%s is written with its counter or not at all', async (_name, table, column, path, fields, rows) => {
+    const repair = breakCounter(table, column);
+    try {
+      expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(2);
+    } finally {
+      repair();
+    }
+    expect(server.db.prepare(rows).pluck().get()).toBe(0);
+    expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(1);
+    expect(server.db.prepare(rows).pluck().get()).toBe(1);
+  });
+});
