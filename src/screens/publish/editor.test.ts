@@ -147,6 +147,24 @@ describe('post editor', () => {
     expect(app.t.server.to(INFO_RELEASE).length).toBe(1);
   });
 
+  it('opened without a login asks the limits again once logged in, and then releases', async () => {
+    const app = await openEditor('issue_imgtxt', { token: null, setup: (t) => t.server.answer(INFO_SETTINGS, reply(-1, '请先登录')) });
+    expect(windows(app)).toContain('login');
+    app.t.server.answer(INFO_SETTINGS, reply(1, '', { settings: { min: 8, max: 45 } }));
+    app.t.token = 'tk';
+    app.rt.send('myinfo');
+    await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS).map((r) => r.fields)).toEqual([{}, { token: 'tk' }]);
+    ed(app).editGroup(0, chars(20));
+    ed(app).signin();
+    await app.settle();
+    expect(app.t.server.to(INFO_RELEASE).length).toBe(1);
+    // Limits once known are not asked again.
+    app.rt.send('myinfo');
+    await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS).length).toBe(2);
+  });
+
   it('stores the kind by the last release attempt: "image&text" before any, "text" after one without pictures', async () => {
     const app = await openEditor('issue_imgtxt');
     ed(app).save_d_box();

@@ -81,6 +81,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     }, 'json');
   }
 
+  const limitsKnown = () => Number.isFinite(num(state.word_limit.min, NaN)) && Number.isFinite(num(state.word_limit.max, NaN));
+
   function settings(): void {
     ctx.post(ctx.url(INFO_SETTINGS), { values: { token: ctx.token() } }, (reply: unknown) => {
       if (codeOf(reply) === 1) state.word_limit = rec(dataOf(reply).settings);
@@ -112,7 +114,14 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   function start(): void {
     advert.getaddata();
     getnotice();
-    if (!opts.small) settings();
+    if (!opts.small) {
+      settings();
+      // Opened without a login, the limits were refused and the login window opened over the editor:
+      // once logged in, they are asked again, so that a post can go out without reopening the editor.
+      ctx.on('myinfo', () => {
+        if (!limitsKnown()) settings();
+      });
+    }
     state.cont = [emptyGroup()];
     const id = ctx.params.id;
     if (!opts.small && id !== undefined && id !== null && text(id) !== '') {
