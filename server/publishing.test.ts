@@ -123,6 +123,7 @@ describe('releasing a post', () => {
 
   it.each([
     ['a text of exactly the minimum', { type: 1, content: { text: '12345678' } }, '请输入8~1000字'],
+    ['a text of the minimum in characters outside the basic plane', { type: 1, content: { text: '早餐🍜🍜🍜🍜🍜🍜' } }, '请输入8~1000字'],
     ['pictures from elsewhere', { type: 3, content: [{ text: '一二三四五六七八九十', images: ['//evil.example/x.jpg'] }] }, '图片地址不正确'],
     ['four pictures in a group', { type: 3, content: [{ text: '一二三四五六七八九十', images: Array(4).fill('/uploads/seed/pic-1.jpg') }] }, '最多上传3张图片'],
     ['a video not yet uploaded', { type: 2, small_video: 1, title: '还没有视频', content: { text: '还没有视频' } }, '请先上传视频'],
@@ -137,6 +138,7 @@ describe('releasing a post', () => {
 
   it('takes a text one above the minimum, and asks for a login without a token', async () => {
     expect((await server.post('/restful/information/release', { token: me.token, type: 1, title: '123456789', content: { text: '123456789' }, ...extras })).code).toBe(1);
+    expect((await server.post('/restful/information/release', { token: me.token, type: 1, content: { text: '早餐🍜🍜🍜🍜🍜🍜🍜' }, ...extras })).code).toBe(1);
     expect((await server.post('/restful/information/release', { type: 1, content: { text: '123456789' } })).code).toBe(-1);
   });
 });

@@ -151,8 +151,10 @@ export function readPost(db: DB, fields: Fields): PostInput {
     content = groups;
   }
   const { min, max } = textLimits(db);
-  if (!(body.length > min && body.length < max)) throw new Refusal(`请输入${min}~${max}字`);
-  return { type, small_video: 0, title: title || body.slice(0, 39), content, extras };
+  // Counted in characters, as the editor counts them (one outside the basic plane is one).
+  const length = Array.from(body).length;
+  if (!(length > min && length < max)) throw new Refusal(`请输入${min}~${max}字`);
+  return { type, small_video: 0, title: title || Array.from(body).slice(0, 39).join(''), content, extras };
 }
 
 /** Stores a checked post, published at once; answers its id. */
