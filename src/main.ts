@@ -22,4 +22,7 @@ async function boot(): Promise<void> {
   mountWebApp(rt, document.getElementById('app')!);
 }
 
-void boot();
+// Run from a task of its own rather than from the module's body: where the browser notes the script
+// position a request came from (with developer tools attached), it then needs the positions of a
+// few small functions only, not of the whole bundle's top level.
+queueMicrotask(() => void boot());
