@@ -158,6 +158,18 @@ describe('releasing a service listing', () => {
     }
   });
 
+  it('keeps the characters of a title whole, those outside the basic plane too', async () => {
+    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const content = `早${'🍜'.repeat(25)}`;
+    const title = Array.from(content).slice(0, 20).join('');
+    const reply = await server.post('/restful/service/release', { token: me.token, cat, title, content, image: '', phone: '13800001234', call_name: '老周', ...extras });
+    expect(reply.code).toBe(1);
+    expect(server.db.prepare('SELECT title FROM services WHERE id = ?').pluck().get(reply.data.id)).toBe(title);
+    const post = `早${'🍜'.repeat(45)}`;
+    const released = await server.post('/restful/information/release', { token: me.token, type: 1, content: { text: post }, ...extras });
+    expect(server.db.prepare('SELECT title FROM information WHERE id = ?').pluck().get(released.data.id)).toBe(Array.from(post).slice(0, 39).join(''));
+  });
+
   it.each([
     ['no type', { cat: '' }, '请选择服务类型'],
     ['no description', { content: ' ' }, '请描述您要发布的服务'],

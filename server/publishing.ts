@@ -7,7 +7,7 @@ import { now } from './db';
 import { int, num, str, type Fields } from './fields';
 import { getSetting } from './settings';
 import { VIDEO_KEY } from './storage';
-import { timeText } from './text';
+import { cutChars, timeText } from './text';
 import { UPLOADED_PATH } from './uploads';
 
 /** Pictures one group or one listing holds at most. */
@@ -42,7 +42,7 @@ function listOf(v: unknown): unknown[] {
   return [];
 }
 
-const text = (v: unknown, max = TEXT_MAX): string => (typeof v === 'string' ? v.slice(0, max) : '');
+const text = (v: unknown, max = TEXT_MAX): string => (typeof v === 'string' ? cutChars(v, max) : '');
 
 /** Stored picture paths of this server, at most `max`; anything else is refused. */
 export function readPictures(v: unknown, max = PICTURES_MAX): string[] {
@@ -88,9 +88,9 @@ export function readExtras(db: DB, fields: Fields): Extras {
   return {
     longitude: coordinate(fields, 'longitude', 180),
     latitude: coordinate(fields, 'latitude', 90),
-    address: str(fields, 'address').slice(0, ADDRESS_MAX),
+    address: cutChars(str(fields, 'address'), ADDRESS_MAX),
     ad_img: adImg,
-    ad_link: str(fields, 'ad_link').trim().slice(0, LINK_MAX),
+    ad_link: cutChars(str(fields, 'ad_link').trim(), LINK_MAX),
     sys_ad: sysAd,
   };
 }
@@ -154,7 +154,7 @@ export function readPost(db: DB, fields: Fields): PostInput {
   // Counted in characters, as the editor counts them (one outside the basic plane is one).
   const length = Array.from(body).length;
   if (!(length > min && length < max)) throw new Refusal(`请输入${min}~${max}字`);
-  return { type, small_video: 0, title: title || Array.from(body).slice(0, 39).join(''), content, extras };
+  return { type, small_video: 0, title: title || cutChars(body, 39), content, extras };
 }
 
 /** Stores a checked post, published at once; answers its id. */
@@ -193,11 +193,11 @@ export function checkService(db: DB, input: Omit<ServiceInput, 'images'> & { ima
   if (!MOBILE.test(input.phone.trim())) throw new Refusal('请填写正确的手机号');
   return {
     ...input,
-    content: content.slice(0, TEXT_MAX),
-    title: (input.title.trim() || content).slice(0, 20),
+    content: cutChars(content, TEXT_MAX),
+    title: cutChars(input.title.trim() || content, 20),
     images: readPictures(input.images),
     phone: input.phone.trim(),
-    call_name: input.call_name.trim().slice(0, 20),
+    call_name: cutChars(input.call_name.trim(), 20),
   };
 }
 

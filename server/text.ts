@@ -34,3 +34,16 @@ export function timeText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** The first `n` characters of `s`, a character outside the basic plane counting once and never cut in two. */
+export function cutChars(s: string, n: number): string {
+  if (s.length <= n) return s;
+  let units = 0;
+  let count = 0;
+  for (const ch of s) {
+    if (count === n) break;
+    units += ch.length;
+    count += 1;
+  }
+  return s.slice(0, units);
+}

@@ -9,7 +9,7 @@ import { int, str, type Fields } from '../fields';
 import { insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal } from '../publishing';
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
-import { parseJson, timeText } from '../text';
+import { cutChars, parseJson, timeText } from '../text';
 
 export const MSG_NO_DRAFT = '草稿不存在';
 
@@ -39,7 +39,7 @@ export function ownDraft(db: DB, userId: number, id: number | undefined): DraftR
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown, max = 5000) => (typeof v === 'string' ? v.slice(0, max) : '');
+const text = (v: unknown, max = 5000) => (typeof v === 'string' ? cutChars(v, max) : '');
 
 /** The content of a draft as the editor sent it, read into the stored shape. */
 function draftContent(type: string, raw: unknown): unknown {
@@ -72,8 +72,8 @@ function releaseFields(d: DraftRow): Fields {
   const first = isRecord(groups[0]) ? groups[0] : {};
   const pictures = Array.isArray(first.images) && first.images.length > 0;
   return pictures
-    ? { ...common, type: '3', title: text(first.text).slice(0, 39), content: groups }
-    : { ...common, type: '1', title: text(first.text).slice(0, 39), content: { text: text(first.text) } };
+    ? { ...common, type: '3', title: cutChars(text(first.text), 39), content: groups }
+    : { ...common, type: '1', title: cutChars(text(first.text), 39), content: { text: text(first.text) } };
 }
 
 export function registerDrafts(app: FastifyInstance): void {
@@ -91,7 +91,7 @@ export function registerDrafts(app: FastifyInstance): void {
       const row = {
         drafts_type: type,
         info_type: (INFO_TYPES as readonly string[]).includes(infoType) ? infoType : 'image&text',
-        title: str(fields, 'title').slice(0, 100),
+        title: cutChars(str(fields, 'title'), 100),
         content: JSON.stringify(content),
         sys_ad: extras.sys_ad,
         ad_img: extras.ad_img,
