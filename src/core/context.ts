@@ -6,7 +6,7 @@ import { STORE_TOKEN } from './catalog';
 import type { RequestBody, ReplyCallback, RequestLayer } from './request';
 import type { Settings } from './settings';
 import type { Host, Measured, UiService } from '../host/types';
-import type { FrameSpec, GroupSpec, ScreenInstance, ScreenModel, TimerHandle, WindowOptions, WindowRec } from './types';
+import type { FrameRec, FrameSpec, GroupSpec, ScreenInstance, ScreenModel, TimerHandle, WindowOptions, WindowRec } from './types';
 
 export type { ScreenModel } from './types';
 
@@ -40,6 +40,8 @@ export interface ScreenContext {
   /** Places frame `name` just behind frame `other` (both in this screen's window). */
   placeBehind(name: FrameName, other: FrameName): void;
   closeFrame(name: FrameName): void;
+  /** Whether a frame of this screen's window is on show: open, not hidden and, in a group, the group's current one. */
+  frameShown(name: FrameName): boolean;
   openGroup(desc: GroupSpec): void;
   switchGroup(name: GroupName, index: number): void;
 
@@ -106,6 +108,8 @@ export interface ContextRuntime {
   setHidden(win: WindowRec, name: FrameName, hidden: boolean): void;
   placeBehind(win: WindowRec, name: FrameName, other: FrameName): void;
   closeFrame(win: WindowRec, name: FrameName): void;
+  frame(win: WindowRec, name: FrameName): FrameRec | undefined;
+  frameShown(win: WindowRec, frame: FrameRec): boolean;
   openGroup(win: WindowRec, desc: GroupSpec): void;
   switchGroup(win: WindowRec, name: GroupName, index: number): void;
 }
@@ -167,6 +171,10 @@ export function createContext(rt: ContextRuntime, inst: ScreenInstance): ScreenC
     showFrame: (name) => rt.setHidden(win, name, false),
     placeBehind: (name, other) => rt.placeBehind(win, name, other),
     closeFrame: (name) => rt.closeFrame(win, name),
+    frameShown: (name) => {
+      const f = rt.frame(win, name);
+      return !!f && rt.frameShown(win, f);
+    },
     openGroup: (desc) => rt.openGroup(win, desc),
     switchGroup: (name, index) => rt.switchGroup(win, name, index),
     onBackKey: (fn) => {

@@ -17,7 +17,8 @@ export default defineScreen((ctx) => {
       rect: { x: 0, y: HEADER_HEIGHT, w: 'auto', h: ctx.win.height - HEADER_HEIGHT - SPACER_HEIGHT - 1 },
       options: { bounce: true, vScrollBar: false },
     });
-    ctx.hideFrame('frame1_index');
+    // A tap on the tab that came before this start (its code still on the way) found no listener.
+    if (!ctx.frameShown('index1')) ctx.hideFrame('frame1_index');
     ctx.on('frames1', (extra) => {
       if (extra.type === 'yes') ctx.showFrame('frame1_index');
       else ctx.hideFrame('frame1_index');

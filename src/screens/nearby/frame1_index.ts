@@ -37,7 +37,8 @@ export default defineScreen((ctx) => {
 
   function start(): void {
     ctx.placeBehind('frame1_index', 'framea');
-    ctx.hideFrame('frame1_index');
+    // Hidden until the tab is selected; already selected while this code was on the way: on show.
+    if (!ctx.frameShown('index1')) ctx.hideFrame('frame1_index');
     if (ctx.token()) {
       ctx.ui.showProgress();
       circle.load(false);

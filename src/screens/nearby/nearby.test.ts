@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, renderScreen, startApp, type TestApp } from '../../../test/app';
-import type { Recorded, TestHost } from '../../../test/host';
+import { openScreen, renderScreen, settings, startApp, type TestApp } from '../../../test/app';
+import { TestHost, type Recorded } from '../../../test/host';
+import type { ScreenName } from '../../core/catalog';
+import { Runtime } from '../../core/windows';
+import { loadModel, preloadModels } from '../../screens/registry';
 import { checkMalformed } from '../../../test/malformed';
 import { ad, feedReply, picturePost, textPost, videoPost } from '../home/fixtures';
 import type create from './frame1_index';
@@ -60,6 +63,30 @@ describe('nearby tab', () => {
     expect(frame().hidden).toBe(false);
     app.model<{ tap(t: number): void }>('index').tap(3);
     expect(frame().hidden).toBe(true);
+  });
+
+  it.each(['frame1', 'frame1_index'] as const)('a tap on the tab while the code of %s is still on the way shows the circle once it starts', async (late) => {
+    await preloadModels();
+    const t = new TestHost();
+    t.token = 'tk';
+    t.server.answer(CIRCLE, circle());
+    let arrive = () => {};
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    const rt = new Runtime(t.host, settings, (s: ScreenName) => (s === late ? held.then(() => loadModel(s)) : loadModel(s)));
+    rt.start();
+    const flush = async (idle: boolean) => {
+      for (let i = 0; i < 4; i++) {
+        if (idle) await rt.idle();
+        for (let k = 0; k < 20; k++) await Promise.resolve();
+      }
+    };
+    await flush(false);
+    (rt.find('index')!.model as unknown as { tap(n: number): void }).tap(1);
+    arrive();
+    await flush(true);
+    const frame = rt.stack[0]!.frames.find((f) => f.name === 'frame1_index')!;
+    expect(frame.hidden).toBe(false);
+    expect(t.server.to(CIRCLE)).toHaveLength(1);
   });
 });
 
