@@ -38,7 +38,9 @@ describe('earnings tab', () => {
     expect(tab(app).title()).toBe('关于Tolvane');
     const html = await renderScreen(app, 'frame2');
     expect(html).not.toContain('明细');
-    expect(html).toContain('联系我们');
+    expect(html).toContain('一、本平台');
+    // A build without the operator's handle has no contact heading to fill.
+    expect(html).not.toContain('earn__contact');
     expect(html).not.toContain('提现');
     expect(app.t.server.to(INDEX)).toHaveLength(0);
   });
@@ -147,7 +149,7 @@ describe('earnings tab', () => {
     app.rt.refreshReleased(app.inst('frame2'));
     await app.settle();
     const html = await renderScreen(app, 'frame2');
-    expect(html).toContain('联系我们');
+    expect(html).toContain('一、本平台');
     expect(html).not.toContain('39.83');
   });
 });
