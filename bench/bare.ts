@@ -103,6 +103,8 @@ export const SHELL_SNAPSHOT = `(() => {
     if (hidden) copies[i].setAttribute('data-shell-drop', '');
   });
   doc.querySelectorAll('[data-shell-drop], script, link[rel=modulepreload]').forEach((el) => el.remove());
+  // The first screen's own style sheet is the page's first; later ones came with screens loaded after it.
+  doc.querySelectorAll('link[rel=stylesheet]').forEach((el, i) => i > 0 && el.remove());
   doc.querySelectorAll('[data-feeds]').forEach((el) => {
     el.replaceChildren();
     el.setAttribute('data-shell-rows', '');
