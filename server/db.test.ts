@@ -93,7 +93,7 @@ describe('migrations', () => {
     })();
     expect(statSync(file).size).toBe(before);
     const deadline = Date.now() + 5000;
-    while (statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (statSync(file).size <= before + 400_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(statSync(file).size).toBeGreaterThan(before + 400_000);
     await stop();
   });
