@@ -174,6 +174,26 @@ describe('publishing', () => {
     await context.close();
   });
 
+  it('a video published from a draft (no duration kept) shows no empty duration mark on its cover', async () => {
+    const { page, context, token } = await publisher('草稿视频用户');
+    const post = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(`${baseUrl()}${path}`, { method: 'POST', body: new URLSearchParams({ token, ...fields }) });
+      return (await res.json()) as { code: number; data: { id: number } };
+    };
+    const text = `从草稿发布的一段视频 ${Date.now() % 100000}`;
+    const draft = await post('/restful/drafts/store', {
+      drafts_id: '0', drafts_type: 'information', info_type: 'video', title: text.slice(0, 20), 'content[text]': text, 'content[video]': `tolvane-${Date.now()}.mp4`,
+    });
+    expect((await post('/restful/drafts/release', { drafts_id: String(draft.data.id) })).code).toBe(1);
+    const id = serverDb().prepare('SELECT id FROM information WHERE title = ?').pluck().get(text) as number;
+    await page.locator('[data-feed-tab="2"]').click();
+    const row = feed(page).locator(`[data-post="${id}"]`);
+    await row.waitFor({ timeout: 10_000 });
+    await expect.poll(() => row.locator('.video-cover').count()).toBeGreaterThan(0);
+    expect(await row.locator('.video-cover__time').count()).toBe(0);
+    await context.close();
+  });
+
   it('publishes a service listing of a chosen type and shows it in its category', async () => {
     const { page, context } = await publisher('便民发布者');
     await choose(page, 'service');
