@@ -164,6 +164,26 @@ describe('my content lists', () => {
   });
 
   it.each([
+    ['my_collect', COLLECTION, 'collection'],
+    ['my_history', HISTORY, 'history'],
+    ['myissue', MY_RELEASE, 'my_release'],
+  ] as const)('%s says "暂无内容" once an empty first page has come, not before', async (screen, path, member) => {
+    const app = await open(screen, (t) => t.server.hold(path));
+    expect(await renderScreen(app, screen)).not.toContain('暂无内容');
+    app.t.server.pending(path)[0]!.reply(feedReply(member, []));
+    await app.settle();
+    expect(await renderScreen(app, screen)).toContain('暂无内容');
+  });
+
+  it('a picture post whose first group has no picture draws no empty picture box', async () => {
+    const row = { ...picturePost(40, 0), info_id: 40 };
+    const app = await open('my_collect', (t) => t.server.answer(COLLECTION, feedReply('collection', [row])));
+    const html = await renderScreen(app, 'my_collect');
+    expect(html).toContain('data-layout="side"');
+    expect(html).not.toContain('lazy-image');
+  });
+
+  it.each([
     ['myissue', MY_RELEASE, [{ text: '暂无权限', duration: 2000, position: 'bottom' }]],
     ['my_collect', COLLECTION, []],
     ['my_history', HISTORY, []],

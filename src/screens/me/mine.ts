@@ -28,7 +28,13 @@ export function mineView(config: Pick<MineConfig, 'idField' | 'strip'>, settings
 
 export function mineScreen(config: MineConfig) {
   return defineScreen((ctx) => {
-    const state = reactive({ p: 1, datalist: [] as Rec[], history: [] as Rec[] });
+    const state = reactive({
+      p: 1,
+      datalist: [] as Rec[],
+      history: [] as Rec[],
+      /** True once a first reply has come, so that an empty list can say so. */
+      loaded: false,
+    });
 
     const posts = ownList(ctx, state, {
       endpoint: config.endpoint,
@@ -37,6 +43,9 @@ export function mineScreen(config: MineConfig) {
       rowPath: ['data', config.member, 'data'],
       listField: config.listField,
       row: (raw) => (isRec(raw) ? raw : undefined),
+      onReply: () => {
+        state.loaded = true;
+      },
     });
 
     /** A tap on a row (a video's cover only): videos in the long-video detail, short ones included. */

@@ -10,7 +10,12 @@ export const MY_RELEASE = '/restful/user/myRelease';
 export const MYISSUE_LIMIT = 8;
 
 export default defineScreen((ctx) => {
-  const state = reactive({ p: 1, datalist: [] as Rec[] });
+  const state = reactive({
+    p: 1,
+    datalist: [] as Rec[],
+    /** True once a first reply has come, so that an empty list can say so. */
+    loaded: false,
+  });
 
   const posts = ownList(ctx, state, {
     endpoint: MY_RELEASE,
@@ -22,6 +27,9 @@ export default defineScreen((ctx) => {
     onFailure: (reply) => {
       const msg = msgOf(reply);
       if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'bottom' });
+    },
+    onReply: () => {
+      state.loaded = true;
     },
   });
 
