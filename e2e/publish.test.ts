@@ -174,6 +174,23 @@ describe('publishing', () => {
     await context.close();
   });
 
+  it('opened before a login, the post editor publishes once the user has logged in from it', async () => {
+    const user = await newUser('后登录的发布者');
+    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+    const { page, context } = await openApp(browser);
+    await choose(page, 'post');
+    const login = win(page, 'login');
+    await login.locator('input[name="mobile"]').fill(user.mobile);
+    await login.locator('input[name="password"]').fill(user.password);
+    await login.locator('[data-action="signin"]').click();
+    await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual(['index', 'issue', 'issue_imgtxt']);
+    const editor = win(page, 'issue_imgtxt');
+    await typePost(editor, `登录以后发的第一条消息 ${Date.now() % 100000}`);
+    await editor.locator('[data-action="publish"]').click();
+    await toast(page, '发布成功').waitFor();
+    await context.close();
+  });
+
   it('a video published from a draft (no duration kept) shows no empty duration mark on its cover', async () => {
     const { page, context, token } = await publisher('草稿视频用户');
     const post = async (path: string, fields: Record<string, string>) => {
