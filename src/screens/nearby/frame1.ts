@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { SPACER_HEIGHT } from '../home/frame0';
 
-/** Height of the caption header. The tab's frame is not on show when it starts, so nothing in it can be measured then. */
-export const HEADER_HEIGHT = 48;
+/** Height of the caption header, as on the other tabs and windows. The tab's frame is not on show when it starts, so nothing in it can be measured then. */
+export const HEADER_HEIGHT = 44;
 
 export default defineScreen((ctx) => {
   const state = reactive({});

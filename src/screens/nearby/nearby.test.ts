@@ -54,7 +54,7 @@ describe('nearby tab', () => {
   it('opens the circle frame below its header, hidden, and shows it only while the tab is selected', async () => {
     const app = await startApp();
     const frame = () => app.rt.stack[0]!.frames.find((f) => f.name === 'frame1_index')!;
-    expect(frame().rect).toEqual({ x: 0, y: 48, w: 'auto', h: 812 - 48 - 50 - 1 });
+    expect(frame().rect).toEqual({ x: 0, y: 44, w: 'auto', h: 812 - 44 - 50 - 1 });
     expect(frame().options.bounce).toBe(true);
     expect(frame().hidden).toBe(true);
     const names = () => app.rt.stack[0]!.frames.map((f) => f.name);
