@@ -63,6 +63,8 @@ export function drawWhenContent(draw: () => void): void {
   pendingDraw = draw;
   setTimeout(drawNow, DRAW_FALLBACK_MS);
   setTimeout(release, HOLD_FALLBACK_MS);
+  // Once the user touches or types, nothing is held back (a tab tapped before the first rows shows its page).
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, release, { once: true, capture: true });
 }
 
 /** The first content is in the state: drawn now, and what was held back after it is painted. */
