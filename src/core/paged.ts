@@ -6,7 +6,7 @@
 import { markRaw } from 'vue';
 import type { FormValues } from '../host/types';
 import type { ScreenContext } from './context';
-import { at, codeOf, list } from './shape';
+import { at, codeOf, isRec, list, type Rec } from './shape';
 
 /** The state fields of `S` that hold a list. */
 export type ListField<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S];
@@ -19,6 +19,9 @@ export interface PagedState {
 }
 
 type Value<T> = T | (() => T);
+
+/** The row reader of a list of records: anything else in a page is dropped. */
+export const recordRow = (raw: unknown): Rec | undefined => (isRec(raw) ? raw : undefined);
 
 export interface PagedConfig<S extends PagedState, K extends ListField<S>> {
   /** Endpoint path (a function is read at each load, for a screen that switches feeds). */

@@ -3,7 +3,7 @@
 // when pages load; the panel knows its page size and closes its bar when the screen closes.
 
 import type { ScreenContext } from '../../core/context';
-import { pagedList, type PagedConfig } from '../../core/paged';
+import { type PagedConfig, pagedList, recordRow } from '../../core/paged';
 import { codeOf, dataOf, isRec, num, type Rec } from '../../core/shape';
 import { toastMsg } from '../common/toast';
 import { EMOTIONS } from './emotions';
@@ -35,7 +35,7 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
     rowPath: ['data', 'comment', 'data'],
     listField: 'comment',
     // Only records are comments: anything else in a page is dropped.
-    row: (r) => (isRec(r) ? r : undefined),
+    row: recordRow,
     ...paging,
   });
   let barOpen = false;

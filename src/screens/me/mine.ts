@@ -2,7 +2,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { isRec, rec, text, type Rec } from '../../core/shape';
+import { rec, text, type Rec } from '../../core/shape';
+import { recordRow } from '../../core/paged';
 import { postView, type PostView } from '../common/rows';
 import { ownList } from './lists';
 
@@ -42,7 +43,7 @@ export function mineScreen(config: MineConfig) {
       limit: MINE_LIMIT,
       rowPath: ['data', config.member, 'data'],
       listField: config.listField,
-      row: (raw) => (isRec(raw) ? raw : undefined),
+      row: recordRow,
       onReply: () => {
         state.loaded = true;
       },

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { isRec, msgOf, type Rec } from '../../core/shape';
+import { msgOf, type Rec } from '../../core/shape';
+import { recordRow } from '../../core/paged';
 import { ownList } from './lists';
 
 export const MY_RELEASE = '/restful/user/myRelease';
@@ -23,7 +24,7 @@ export default defineScreen((ctx) => {
     limit: MYISSUE_LIMIT,
     rowPath: ['data', 'my_release', 'data'],
     listField: 'datalist',
-    row: (raw) => (isRec(raw) ? raw : undefined),
+    row: recordRow,
     onFailure: (reply) => {
       const msg = msgOf(reply);
       if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'bottom' });

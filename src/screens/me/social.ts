@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, isRec, text, type Rec } from '../../core/shape';
+import { codeOf, text, type Rec } from '../../core/shape';
+import { recordRow } from '../../core/paged';
 import { toastMsg } from '../common/toast';
 import { FOLLOW, UNBLOCK, UNFOLLOW } from '../content/reactions';
 import { ownList } from './lists';
@@ -43,7 +44,7 @@ export function socialScreen(config: SocialConfig) {
       limit: SOCIAL_LIMIT,
       rowPath: ['data', config.member, 'data'],
       listField: 'list',
-      row: (raw) => (isRec(raw) ? raw : undefined),
+      row: recordRow,
       onFailure: (reply) => {
         if (codeOf(reply) === -1) toastMsg(ctx, reply);
       },

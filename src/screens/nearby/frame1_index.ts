@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { pagedList } from '../../core/paged';
-import { codeOf, dataOf, isRec, list, num, type Rec } from '../../core/shape';
+import { pagedList, recordRow } from '../../core/paged';
+import { codeOf, dataOf, list, num, type Rec } from '../../core/shape';
 import { openAdvert as openAdvertViewer } from '../common/advert';
 import { circleView } from '../common/rows';
 import { reactions } from '../content/reactions';
@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
     limit: CIRCLE_LIMIT,
     rowPath: ['data', 'circle', 'data'],
     listField: 'listdata',
-    row: (raw) => (isRec(raw) ? raw : undefined),
+    row: recordRow,
     onSuccess: (reply, append) => {
       if (!append) state.ad = list(dataOf(reply).ad);
     },

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { pagedList } from '../../core/paged';
-import { codeOf, isRec, text, type Rec } from '../../core/shape';
+import { pagedList, recordRow } from '../../core/paged';
+import { codeOf, text, type Rec } from '../../core/shape';
 import { DRAFTS_DESTROY, DRAFTS_RELEASE, MY_DRAFTS } from './texts';
 import { toastMsg } from '../common/toast';
 
@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
     limit: DRAFTS_LIMIT,
     rowPath: ['data', 'drafts', 'data'],
     listField: 'contlist',
-    row: (r) => (isRec(r) ? r : undefined),
+    row: recordRow,
   });
 
   const remove = (row: Rec) => {
