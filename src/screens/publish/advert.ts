@@ -108,34 +108,43 @@ export function advertSection<S extends AdvertState>(ctx: ScreenContext, state: 
     state.sys_ad = num(id, 0);
   }
 
+  /** The handlers of the section's view, by event. */
+  const events = {
+    'update:adLink': (value: string) => {
+      state.ad_link = value;
+    },
+    tap: () => config.view.tap(),
+    pick: () => config.view.pick(),
+    navcut,
+  };
+  /** The advert block shows unless the earnings switch says "off". */
+  const shown = () => state.cont1 !== 'off';
+
+  /** The properties of the section's view. */
+  const view = () => ({
+    address: state.address,
+    shown: shown(),
+    adImg: state.ad_img,
+    adLink: state.ad_link,
+    adlist: state.adlist,
+    sysAd: state.sys_ad,
+    prefix: config.view.prefix(),
+    changeCaption: config.view.changeCaption,
+    placeholder: config.view.placeholder,
+    notice: config.view.notice(),
+  });
+
+  /** What the editors hand their views and controls from the section. */
+  const actions = { getaddata, navcut, advertShown: shown, advertView: view, advertEvents: events };
+
   return {
     getaddata,
     earnings,
     navcut,
-    /** The handlers of the section's view, by event. */
-    events: {
-      'update:adLink': (value: string) => {
-        state.ad_link = value;
-      },
-      tap: () => config.view.tap(),
-      pick: () => config.view.pick(),
-      navcut,
-    },
-    /** The advert block shows unless the earnings switch says "off". */
-    shown: () => state.cont1 !== 'off',
-    /** The properties of the section's view. */
-    view: () => ({
-      address: state.address,
-      shown: state.cont1 !== 'off',
-      adImg: state.ad_img,
-      adLink: state.ad_link,
-      adlist: state.adlist,
-      sysAd: state.sys_ad,
-      prefix: config.view.prefix(),
-      changeCaption: config.view.changeCaption,
-      placeholder: config.view.placeholder,
-      notice: config.view.notice(),
-    }),
+    events,
+    shown,
+    view,
+    actions,
     /** Takes the advert slot and choice of a restored draft. */
     restore(draft: Rec): void {
       state.ad_img = text(draft.ad_img);
