@@ -2,33 +2,18 @@
 // reading history, the caller's own posts with their earnings, and messages.
 
 import type { FastifyRequest } from 'fastify';
+import { listCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
+import type { PostRow } from './posts';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
 
 /** Messages answered at most, newest first. */
 export const MESSAGES_SHOWN = 100;
 
-interface PostRow {
-  id: number;
-  user_id: number;
-  type: number;
-  small_video: number;
-  title: string;
-  content: string;
-  address: string;
-  reading: number;
-  comment: number;
-  zan: number;
-  share: number;
-  create_time: string;
-  nickname: string | null;
-  avatar: string | null;
-}
-
 const POST_COLUMNS = `i.id, i.user_id, i.type, i.small_video, i.title, i.content, i.address, i.reading, i.comment,
-  i.zan, i.share, i.create_time, u.nickname, u.avatar`;
+  i.zan, i.share, i.ad_img, i.ad_url, i.create_time, u.nickname, u.avatar`;
 
 function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
@@ -43,7 +28,12 @@ export function circlePage(db: DB, request: FastifyRequest, userId: number | und
     args.push(userId);
   }
   const whereSql = where.join(' AND ');
-  const total = count(db, `SELECT COUNT(*) AS n FROM information i WHERE ${whereSql}`, ...args);
+  // Every published post less those of the blocked authors, from the kept counts.
+  const blocked =
+    userId === undefined
+      ? 0
+      : count(db, 'SELECT COALESCE(SUM(p.n), 0) AS n FROM blacklist b JOIN user_post_counts p ON p.user_id = b.blocked_id WHERE b.user_id = ?', userId);
+  const total = listCount(db, 'posts') - blocked;
   const pos =
     userId === undefined
       ? undefined
