@@ -2,7 +2,7 @@
 // 1 000 000), users, listings, follows and comments, for the load benchmarks. The posts are written
 // through the same tables and triggers as the server's own writes (kept counts, full-text search).
 //
-//   npx tsx bench/gen-posts.ts [file] [posts]      (default data/bench/posts-1000000.db)
+//   npx tsx bench/gen-posts.ts [file] [posts]      (default data/bench/posts-1000000-2.db)
 //
 // The file is never committed (data/ is ignored). An existing file with the same post count is kept.
 
@@ -39,7 +39,8 @@ function random(seed: number): () => number {
 }
 
 export function defaultBenchDb(posts: number): string {
-  return resolve('data', 'bench', `posts-${posts}.db`);
+  // The number after the count changes whenever the generated rows do.
+  return resolve('data', 'bench', `posts-${posts}-2.db`);
 }
 
 /** Makes (or keeps, when it already holds that many posts) the database; answers its file. */
@@ -69,8 +70,8 @@ export async function generate(file: string, posts: number, log: (line: string) 
   const t0 = Math.floor(Date.now() / 1000) - 2 * 365 * 24 * 3600;
   const step = (2 * 365 * 24 * 3600) / posts;
   const addPost = db.prepare(
-    `INSERT INTO information (user_id, type, small_video, title, content, cat, address, reading, comment, zan, share, status,
-      create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, '城南街道', ?, 0, 0, 0, 1, ?, ?)`,
+    `INSERT INTO information (user_id, type, small_video, title, content, cat, address, longitude, latitude, reading, comment, zan,
+      share, status, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, '城南街道', ?, ?, ?, 0, 0, 0, 1, ?, ?)`,
   );
   const batch = 20_000;
   for (let done = 0; done < posts; done += batch) {
@@ -87,8 +88,11 @@ export async function generate(file: string, posts: number, log: (line: string) 
               ? { video: 'sample.mp4', video_time: '00:04', text }
               : [{ text, images: ['/uploads/demo/a.jpg'] }];
         const at = Math.floor(t0 + i * step);
+        // Nine posts in ten carry a position, in and around a town of some 30 km across.
+        const placed = rand() < 0.9;
         addPost.run(users[Math.floor(rand() * users.length)], type, type === 2 && rand() < 0.5 ? 1 : 0, title, JSON.stringify(content),
-          rand() < 0.1 ? 1 : 0, Math.floor(rand() * 500), timeText(at), at);
+          rand() < 0.1 ? 1 : 0, placed ? 116.4 + (rand() - 0.5) * 0.4 : null, placed ? 39.9 + (rand() - 0.5) * 0.3 : null,
+          Math.floor(rand() * 500), timeText(at), at);
       }
     })();
     if ((done / batch) % 10 === 0) log(`  ${done + batch} posts, ${((Date.now() - started) / 1000).toFixed(0)} s`);

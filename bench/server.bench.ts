@@ -2,7 +2,7 @@
 // process of its own on one core; the load comes from this process, open loop at fixed rates.
 //
 //   npm run bench server                 every row; the 1 000 000-post rows use (and first make)
-//                                        data/bench/posts-1000000.db, about three minutes the first time
+//                                        data/bench/posts-1000000-2.db, about two minutes the first time
 //   BENCH_POSTS=100000 npm run bench server    a smaller database for the large-database rows
 //   BENCH_POSTS=0 npm run bench server         skips the large-database rows
 //   BENCH_SECONDS=10                     seconds of each open-loop run (default 5)
@@ -87,6 +87,16 @@ async function demoFeed(): Promise<void> {
 async function largeDatabase(): Promise<void> {
   console.log(`${POSTS} posts`);
   const file = await generate(defaultBenchDb(POSTS), POSTS, (l) => console.log(l));
+  // A reader standing in the town, for the circle.
+  const setup = openDatabase(file);
+  let reader: string;
+  try {
+    const id = Number(setup.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (NULL, '读者', 0)").run().lastInsertRowid);
+    setup.prepare('INSERT INTO user_positions (user_id, longitude, latitude, updated_at) VALUES (?, 116.41, 39.91, 0)').run(id);
+    reader = createSession(setup, id);
+  } finally {
+    setup.close();
+  }
   const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off' });
   try {
     const label = POSTS.toLocaleString('en').replace(/,/g, ' ');
@@ -115,6 +125,8 @@ async function largeDatabase(): Promise<void> {
       `page 1 p99 ${ms(p1.p99)}, page ${Math.min(5000, last)} p99 ${ms(pFar.p99)} at 1000 req/s; video feed p99 ${ms(video.p99)}, service feed p99 ${ms(service.p99)}`,
       p1.p99 <= 20 && pFar.p99 <= 20 && p1.failed + pFar.failed === 0,
     );
+    const circle = await openLoop(server.url, 1000, SECONDS, () => ({ path: '/restful/information/circle', body: form({ token: reader, limit: 10, page: rand(50) }) }), (a) => a.status === 200 && json(a.body)?.code === 1);
+    row(`nearby circle, ${label} posts`, 'p99 <= 20 ms at 1000 req/s, nearest first', `p99 ${ms(circle.p99)} at 1000 req/s, pages 1 to 50 around a reader in the town`, circle.p99 <= 20 && circle.failed === 0);
     const detail = await openLoop(server.url, 1000, SECONDS, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(POSTS) }) }), (a) => a.status === 200 && json(a.body)?.code === 1);
     row(`detail, ${label} posts`, 'p99 <= 20 ms at 1000 req/s', `p99 ${ms(detail.p99)} at 1000 req/s (${detail.failed} not found or failed)`, detail.p99 <= 20 && detail.failed === 0);
     const keys = ['社区图书角', '夜市小吃', '停水通知', '周末亲子活动', '空调清洗', '美食', '宠物', 'x'.repeat(49_999)];

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { listCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
+import { nearestPostIds } from './nearest';
 import type { PostRow } from './posts';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
@@ -40,23 +41,21 @@ export function circlePage(db: DB, request: FastifyRequest, userId: number | und
       : (db.prepare('SELECT longitude, latitude FROM user_positions WHERE user_id = ?').get(userId) as
           | { longitude: number; latitude: number }
           | undefined);
-  let order = 'i.created_at DESC, i.id DESC';
-  const orderArgs: unknown[] = [];
+  const select = `SELECT ${POST_COLUMNS},
+      EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
+    FROM information i LEFT JOIN users u ON u.id = i.user_id`;
+  type CircleRow = PostRow & { followed: number };
+  let rows: CircleRow[];
   if (pos) {
-    // A degree of longitude shrinks with the cosine of the latitude; close by, a flat measure ranks well.
-    const k = Math.cos((pos.latitude * Math.PI) / 180);
-    order = `(i.longitude IS NULL OR i.latitude IS NULL),
-      ((i.longitude - ?) * ?) * ((i.longitude - ?) * ?) + (i.latitude - ?) * (i.latitude - ?), ${order}`;
-    orderArgs.push(pos.longitude, k, pos.longitude, k, pos.latitude, pos.latitude);
+    const ids = nearestPostIds(db, pos, userId, req);
+    const found = db.prepare(`${select} WHERE i.id IN (SELECT value FROM json_each(?))`).all(userId ?? -1, JSON.stringify(ids)) as CircleRow[];
+    const byId = new Map(found.map((r) => [r.id, r]));
+    rows = ids.map((id) => byId.get(id)).filter((r): r is CircleRow => r !== undefined);
+  } else {
+    rows = db
+      .prepare(`${select} WHERE ${whereSql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
+      .all(userId ?? -1, ...args, req.limit, req.offset) as CircleRow[];
   }
-  const rows = db
-    .prepare(
-      `SELECT ${POST_COLUMNS},
-         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
-       FROM information i LEFT JOIN users u ON u.id = i.user_id
-       WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(userId ?? -1, ...args, ...orderArgs, req.limit, req.offset) as (PostRow & { followed: number })[];
   return paged(
     rows.map((r) => ({
       id: r.id,
