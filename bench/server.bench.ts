@@ -103,8 +103,9 @@ async function largeDatabase(): Promise<void> {
     const rand = (n: number) => 1 + Math.floor(Math.random() * n);
     const last = POSTS / 10;
     const feed = (page: number) => () => ({ path: '/restful/index/hot', body: form({ limit: 10, page }) });
-    // Warm-up: the file in the page cache, the code compiled.
-    await openLoop(server.url, 500, 2, feed(1));
+    // Warm-up: the file in the page cache, the code compiled, the far pages' anchors made (the first
+    // request for page 5000 of a new database makes 50 of them, once).
+    await openLoop(server.url, 500, 2, (i) => feed(i % 10 === 0 ? Math.min(5000, last) : 1)());
     await openLoop(server.url, 1000, 3, (i) => (i % 2 ? feed(1)() : { path: '/restful/information/detail', body: form({ info_id: rand(POSTS) }) }));
     const p1 = await openLoop(server.url, 1000, SECONDS, feed(1));
     const pFar = await openLoop(server.url, 1000, SECONDS, feed(Math.min(5000, last)));
