@@ -1,14 +1,16 @@
 // The nearby circle's order for a caller with a known position: published posts that have a position,
 // nearest first (newest first among equals), then those without one, newest first. The nearest are
-// found in the R*Tree `post_places` (migration 012) within a box that grows until it holds the page,
-// so a page costs about the rows up to it, not a sort of every post.
+// found in the R*Tree `post_places` (migration 012): a box grown and then narrowed until it holds about
+// the rows up to the end of the page, and from it the distance of the page's last row, so a page costs
+// about the rows up to it, not a sort of every post.
 
 import type { DB } from './db';
 import type { PageRequest } from './envelope';
 
-/** Half the side of the first box, in degrees of latitude (about a kilometre). */
-const FIRST_BOX = 0.01;
+/** Half the side of the first box, in degrees of latitude (about ten metres); each next box is twice as wide. */
+const FIRST_BOX = 1e-4;
 const WORLD = 1e9;
+const NARROWING_STEPS = 12;
 
 /** The ids of one page of the circle around `at`, leaving out the authors `viewer` has blocked. */
 export function nearestPostIds(db: DB, at: { longitude: number; latitude: number }, viewer: number | undefined, req: PageRequest): number[] {
@@ -19,31 +21,50 @@ export function nearestPostIds(db: DB, at: { longitude: number; latitude: number
   const blockArgs = viewer === undefined ? [] : [viewer];
   const box = (r: number) => [at.longitude - r / k, at.longitude + r / k, at.latitude - r, at.latitude + r];
   const inBox = 'p.max_lng >= ? AND p.min_lng <= ? AND p.max_lat >= ? AND p.min_lat <= ?';
-  const from = `FROM post_places p JOIN information i ON i.id = p.id WHERE ${inBox} AND i.status = 1 ${notBlocked}`;
+  // CROSS JOIN: the R*Tree drives, each post it finds looked up by id.
+  const from = `FROM post_places p CROSS JOIN information i ON i.id = p.id WHERE ${inBox} AND i.status = 1 ${notBlocked}`;
+  const distance = '((i.longitude - ?) * ?) * ((i.longitude - ?) * ?) + (i.latitude - ?) * (i.latitude - ?)';
+  const distanceArgs = [at.longitude, k, at.longitude, k, at.latitude, at.latitude];
   const countIn = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 ${from} LIMIT ?)`).pluck();
+  const holds = (r: number) => (countIn.get(...box(r), ...blockArgs, need) as number) >= need;
 
   // Grow the box until it holds the rows up to the end of the page, or the whole world.
-  let r = FIRST_BOX;
-  let placed: number;
-  for (;;) {
-    const world = r >= 180 && r / k >= 360;
-    placed = countIn.get(...box(world ? WORLD : r), ...blockArgs, need) as number;
-    if (placed >= need) break;
-    if (world) break;
-    r *= 4;
+  let hi = FIRST_BOX;
+  let lo = 0;
+  while (!holds(hi)) {
+    if (hi >= 180 && hi / k >= 360) {
+      hi = WORLD;
+      break;
+    }
+    lo = hi;
+    hi *= 2;
   }
-  const everyPlaced = placed < need;
-  // Whatever lies nearer than the page's last row lies within this larger box (its corners included).
-  const search = everyPlaced ? WORLD : r * 1.5;
+  const placed = hi === WORLD ? (countIn.get(...box(WORLD), ...blockArgs, need) as number) : need;
+  let reach = WORLD;
+  if (placed >= need) {
+    // Narrow it to about that many rows; the farthest of the nearest `need` in it bounds the page.
+    for (let step = 0; step < NARROWING_STEPS && lo > 0; step++) {
+      const mid = (lo + hi) / 2;
+      if (holds(mid)) hi = mid;
+      else lo = mid;
+    }
+    const last = db.prepare(`SELECT ${distance} ${from} ORDER BY 1 LIMIT 1 OFFSET ?`).pluck().get(...distanceArgs, ...box(hi), ...blockArgs, need - 1) as number;
+    reach = Math.sqrt(last) * (1 + 1e-9) + 1e-9;
+  }
+  // Rows beyond the reach are left by the R*Tree's own corners, before any post is looked up. They are
+  // rounded outward to single precision (up to about 1e-5 of a degree), hence the slack.
+  const roughly = `(((p.min_lng + p.max_lng) / 2 - ?) * ?) * (((p.min_lng + p.max_lng) / 2 - ?) * ?)
+    + ((p.min_lat + p.max_lat) / 2 - ?) * ((p.min_lat + p.max_lat) / 2 - ?) <= ?`;
+  const slack = reach * (1 + 1e-6) + 1e-4;
   const near = db
     .prepare(
-      `SELECT i.id ${from}
-        ORDER BY ((i.longitude - ?) * ?) * ((i.longitude - ?) * ?) + (i.latitude - ?) * (i.latitude - ?), i.created_at DESC, i.id DESC
-        LIMIT ? OFFSET ?`,
+      `SELECT i.id FROM post_places p CROSS JOIN information i ON i.id = p.id
+        WHERE ${inBox} AND ${roughly} AND i.status = 1 ${notBlocked} AND ${distance} <= ?
+        ORDER BY ${distance}, i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
     )
     .pluck()
-    .all(...box(search), ...blockArgs, at.longitude, k, at.longitude, k, at.latitude, at.latitude, req.limit, req.offset) as number[];
-  if (!everyPlaced || near.length === req.limit) return near;
+    .all(...box(reach), ...distanceArgs, slack * slack, ...blockArgs, ...distanceArgs, reach * reach, ...distanceArgs, req.limit, req.offset) as number[];
+  if (placed >= need || near.length === req.limit) return near;
   // Past the last post with a position: those without one, newest first.
   const rest = db
     .prepare(
