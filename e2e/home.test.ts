@@ -87,6 +87,26 @@ describe('home feed', () => {
     await shot(page, 'service-detail');
     await context.close();
   });
+
+  it('a category without listings says "暂无内容" instead of a blank page', async () => {
+    // The seed's "其他服务": a first-level category without children and without listings.
+    const listings = serverDb()
+      .prepare("SELECT COUNT(*) FROM services s JOIN service_cats c ON c.id = s.cat_id WHERE c.name = '其他服务'")
+      .pluck()
+      .get();
+    expect(listings).toBe(0);
+    const { token, userId } = await newUser('空分类');
+    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+    const { page, context } = await openApp(browser, { token });
+    await page.locator('[data-feed-tab="4"]').click();
+    await feed(page).locator('[data-service]').first().waitFor();
+    expect(await feed(page).getByText('暂无内容').count()).toBe(0);
+    await feed(page).getByRole('button', { name: '其他服务' }).click();
+    await expect.poll(() => feed(page).locator('[data-service]').count()).toBe(0);
+    await feed(page).getByText('暂无内容').waitFor();
+    expect(await windows(page)).toEqual(['index']);
+    await context.close();
+  });
 });
 
 describe('search', () => {

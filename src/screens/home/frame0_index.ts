@@ -40,6 +40,8 @@ export default defineScreen((ctx) => {
     selectedCat: 0,
     /** False until the first post-feed reply arrives. */
     visible: false,
+    /** False until the first service-feed reply arrives (the empty text waits for it). */
+    serveloaded: false,
   });
 
   /** Replaces the adverts on show, keeping the same list when the reply brings the same ones. */
@@ -80,6 +82,9 @@ export default defineScreen((ctx) => {
     listField: 'servedata',
     rawRows: true,
     onSuccess: (reply) => takeAdverts(reply),
+    onReply: () => {
+      state.serveloaded = true;
+    },
   });
 
   /** The paged list of the feed shown. */
