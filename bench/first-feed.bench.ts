@@ -3,6 +3,10 @@
 // the shell page (the app's own first screen, tab bar, header and CSS, as a static page). Headless
 // Chromium, 375 x 812, CPU slowed down 4x, against the reference server on a loopback port. The
 // three pages load in turn, run after run, so that a slow moment of the machine hits all three.
+//   BENCH_RUNS=15                 measured rounds (default 15)
+//   BENCH_BASELINE=<checkout>     a checkout of an earlier app (with its node_modules), built and
+//                                 loaded in the same rounds, served by a server of its own on the
+//                                 same demo content
 
 import { rmSync } from 'node:fs';
 import { registerBarePage, SHELL_SNAPSHOT } from './bare';
@@ -13,13 +17,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const dir = tempDir();
 let shell: string | null = null;
 const server = await startBenchServer({ distDir: buildClient(dir), extraRoutes: (app) => registerBarePage(app, () => shell) });
+const baselineAt = process.env.BENCH_BASELINE;
+const baseline = baselineAt ? await startBenchServer({ distDir: buildClient(dir, baselineAt) }) : null;
 const browser = await launch();
 
-async function once(path: string, keep?: (html: string) => void): Promise<number> {
-  const context = await phone(browser, server.url);
+async function once(path: string, keep?: (html: string) => void, origin = server.url): Promise<number> {
+  const context = await phone(browser, origin);
   const page = await context.newPage();
   await slowCpu(page, 4);
-  await page.goto(server.url + path);
+  await page.goto(origin + path);
   const at = await feedPaintedAt(page);
   if (keep) keep(await page.evaluate(SHELL_SNAPSHOT));
   await context.close();
@@ -34,23 +40,29 @@ try {
   await once('/', (html) => (shell = html));
   await once('/bench/bare.html');
   await once('/bench/shell.html');
+  if (baseline) await once('/', undefined, baseline.url);
   const app: number[] = [];
+  const before: number[] = [];
   const bare: number[] = [];
   const shellRuns: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(await once('/'));
     bare.push(await once('/bench/bare.html'));
     shellRuns.push(await once('/bench/shell.html'));
+    if (baseline) before.push(await once('/', undefined, baseline.url));
   }
   const a = median(app);
   console.log(`first feed painted, median of ${RUNS} interleaved runs (4x CPU slowdown, 375 x 812):`);
   console.log(line('app', app));
   console.log(line('bare page', bare));
   console.log(line('shell page', shellRuns));
+  if (baseline) console.log(line('baseline', before));
   console.log(`  ratio to the bare page   ${(a / median(bare)).toFixed(2)}   (target: at most 1.5)`);
   console.log(`  ratio to the shell page  ${(a / median(shellRuns)).toFixed(2)}`);
+  if (baseline) console.log(`  baseline: ratio to the bare page ${(median(before) / median(bare)).toFixed(2)}, to the shell page ${(median(before) / median(shellRuns)).toFixed(2)}`);
 } finally {
   await browser.close();
   await server.close();
+  await baseline?.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -19,10 +19,13 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** Builds the client into a temporary folder (so a running dev build is left alone). */
-export function buildClient(dir: string): string {
-  const out = join(dir, 'dist');
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+/**
+ * Builds the client into a temporary folder (so a running dev build is left alone); from the
+ * checkout `cwd` when given (an earlier state of the app, with its own node_modules).
+ */
+export function buildClient(dir: string, cwd?: string): string {
+  const out = join(dir, cwd ? 'dist-baseline' : 'dist');
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', cwd });
   if (r.status !== 0) throw new Error('vite build failed');
   return out;
 }
