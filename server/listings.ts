@@ -1,9 +1,9 @@
 // Convenience-service listings (`services` rows) as the service feed, the detail and search read them.
 
 import { listCount } from './counts';
-import { keptStatement, type DB } from './db';
+import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
-import { feedIds } from './pages';
+import { feedIds, matchingPage, rowsByIds } from './pages';
 import { parseJson } from './text';
 
 export interface ServiceRow {
@@ -56,20 +56,13 @@ export function serviceRecord(row: ServiceRow): Record<string, unknown> {
 
 /** Listings by id, in the order of `ids`; ids of missing listings are left out. */
 export function servicesByIds(db: DB, ids: number[]): ServiceRow[] {
-  if (ids.length === 0) return [];
-  const rows = keptStatement(db, `${SERVICE_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ServiceRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is ServiceRow => r !== undefined);
+  return rowsByIds<ServiceRow>(db, SERVICE_SELECT, 's', ids);
 }
 
 /** One page of service listings matching `where` (newest first), with the total (counted unless given). */
 export function servicePage(db: DB, where: string, args: unknown[], req: PageRequest, total?: number) {
-  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM services s WHERE ${where}`).get(...args) as { n: number }).n;
-  const ids = db
-    .prepare(`SELECT s.id FROM services s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...args, req.limit, req.offset) as number[];
-  return paged(servicesByIds(db, ids).map(serviceRecord), n, req);
+  const page = matchingPage(db, 'services s', where, args, req, total);
+  return paged(servicesByIds(db, page.ids).map(serviceRecord), page.total, req);
 }
 
 /** One page of every published listing, with the kept count as the total. */

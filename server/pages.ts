@@ -52,3 +52,33 @@ export function feedIds(db: DB, list: CountedList, req: PageRequest): number[] {
     return fromAnchor.pluck().all(start.created_at, start.row_id, req.limit, req.offset - start.rank) as number[];
   })();
 }
+
+/** Rows of `select` (whose table is aliased `alias`) for `ids`, in the order of `ids`; missing ids are left out. */
+export function rowsByIds<R extends { id: number }>(db: DB, select: string, alias: string, ids: number[]): R[] {
+  if (ids.length === 0) return [];
+  const rows = keptStatement(db, `${select} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as R[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined);
+}
+
+/**
+ * The ids of one page of the rows of `from` (a table and its alias) matching `where` (newest first) and the total: `total` when the
+ * caller has it (a kept count), else counted. The ids come from the index alone, so only the page's
+ * rows are read afterwards and a far page costs no more than skipping index entries.
+ */
+export function matchingPage(
+  db: DB,
+  from: 'information i' | 'services s',
+  where: string,
+  args: unknown[],
+  req: PageRequest,
+  total?: number,
+): { ids: number[]; total: number } {
+  const alias = from.slice(-1);
+  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n;
+  const ids = db
+    .prepare(`SELECT ${alias}.id FROM ${from} WHERE ${where} ORDER BY ${alias}.created_at DESC, ${alias}.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...args, req.limit, req.offset) as number[];
+  return { ids, total: n };
+}

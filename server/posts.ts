@@ -1,9 +1,9 @@
 // Posts (`information` rows) as the feeds, the detail, search and the share page read them.
 
 import { listCount } from './counts';
-import { keptStatement, type DB } from './db';
+import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
-import { feedIds } from './pages';
+import { feedIds, matchingPage, rowsByIds } from './pages';
 import { parseJson } from './text';
 
 /** A published post with its author's name and picture. */
@@ -52,24 +52,13 @@ export function feedItem(row: PostRow): Record<string, unknown> {
 
 /** Posts by id, in the order of `ids`; ids of missing posts are left out. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
-  if (ids.length === 0) return [];
-  const rows = keptStatement(db, `${POST_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PostRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
+  return rowsByIds<PostRow>(db, POST_SELECT, 'i', ids);
 }
 
-/**
- * One page of posts matching `where` (newest first), with the total: `total` when the caller has it
- * (a kept count), else counted. The page's ids come from the index alone and only those rows are read,
- * so a far page costs no more than skipping index entries.
- */
+/** One page of posts matching `where` (newest first), with the total (`total` when kept, else counted). */
 export function postPage(db: DB, where: string, args: unknown[], req: PageRequest, total?: number) {
-  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM information i WHERE ${where}`).get(...args) as { n: number }).n;
-  const ids = db
-    .prepare(`SELECT i.id FROM information i WHERE ${where} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...args, req.limit, req.offset) as number[];
-  return paged(postsByIds(db, ids).map(feedItem), n, req);
+  const page = matchingPage(db, 'information i', where, args, req, total);
+  return paged(postsByIds(db, page.ids).map(feedItem), page.total, req);
 }
 
 /** One page of a kept feed of posts (`posts`, `videos`, `headlines`), with its kept count as the total. */

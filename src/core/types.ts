@@ -1,5 +1,5 @@
 // The shapes the window model and the screen context share: rectangles, window and frame
-// options, frame and group specs, timer handles, and the records of open windows, frames and screens.
+// options, frame and group descriptions, timer handles, and the records of open windows, frames and screens.
 
 import type { AppEventName, FrameName, GroupName, PageParams, ScreenName, WindowName } from './catalog';
 
