@@ -4,18 +4,16 @@
 // does: `{"key","hash"}`, or `{"error"}` with the storage's status code. Stored objects are served under
 // `/media/` (routes/media.ts).
 
-import { createWriteStream } from 'node:fs';
 import { link, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { now } from '../db';
 import { checkUploadToken, OBJECT_KEY, ObjectHash, type StorageKeys } from '../storage';
 import { mediaDirFor } from './media';
 import { UPLOAD_MS } from '../restful';
+import { receiveFile } from '../received';
 
 /** Largest object the storage here takes. */
 export const OBJECT_MAX_BYTES = 200 * 1024 * 1024;
@@ -51,13 +49,10 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
       if (!request.isMultipart()) return answer(reply, 400, 'missing file');
       const dir = mediaDirFor(app.uploadsDir);
       await mkdir(dir, { recursive: true });
-      const fields: Record<string, string> = {};
-      let tmp: string | null = null;
-      let hash = '';
       let refused: { status: number; error: string } | null = null;
 
       // The key the token allows, or why it does not.
-      const judge = (): { key: string } | { status: number; error: string } => {
+      const judge = (fields: Record<string, string>): { key: string } | { status: number; error: string } => {
         const check = checkUploadToken(app.storageKeys, fields.token, now());
         if (!check.ok) return check;
         const key = fields.key ?? check.key;
@@ -66,42 +61,28 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         return { key };
       };
 
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          if (part.fieldname !== 'file' || tmp !== null) {
-            part.file.resume();
-            continue;
-          }
-          // With the token ahead of the file (as clients send it), a refusal reads nothing to disk.
-          if (fields.token !== undefined) {
-            const verdict = judge();
-            if ('status' in verdict) {
-              refused = verdict;
-              part.file.resume();
-              continue;
-            }
-          }
-          tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
-          const sum = new ObjectHash();
-          const tap = new Transform({
+      const sum = new ObjectHash();
+      const received = await receiveFile(request, dir, {
+        // With the token ahead of the file (as clients send it), a refusal reads nothing to disk.
+        accept: (fields) => {
+          if (fields.token === undefined) return true;
+          const verdict = judge(fields);
+          if ('status' in verdict) refused = verdict;
+          return !('status' in verdict);
+        },
+        tap: () =>
+          new Transform({
             transform(chunk: Buffer, _enc, done) {
               sum.update(chunk);
               done(null, chunk);
             },
-          });
-          await pipeline(part.file, tap, createWriteStream(tmp, { flags: 'wx' }));
-          if (part.file.truncated) {
-            refused = { status: 413, error: 'request entity too large' };
-            continue;
-          }
-          hash = sum.digest();
-        }
+          }),
+      });
+      const { fields, tmp } = received;
+      try {
+        if (received.truncated) refused = { status: 413, error: 'request entity too large' };
         if (refused) return answer(reply, refused.status, refused.error);
-        const verdict = judge();
+        const verdict = judge(fields);
         if ('status' in verdict) return answer(reply, verdict.status, verdict.error);
         if (tmp === null) return answer(reply, 400, 'missing file');
         // An object once stored is never replaced (media addresses are cached as never changing), so
@@ -112,7 +93,7 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
           if ((err as NodeJS.ErrnoException).code === 'EEXIST') return answer(reply, 614, 'file exists');
           throw err;
         }
-        return reply.send({ key: verdict.key, hash });
+        return reply.send({ key: verdict.key, hash: sum.digest() });
       } finally {
         if (tmp) await rm(tmp, { force: true });
       }

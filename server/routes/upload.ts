@@ -1,10 +1,8 @@
 // Uploads: the picture upload (`/restful/upload/image`, multipart `file` and `token`) and the cloud
 // storage's upload tokens (`/restful/upload/token`).
 
-import { createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -14,6 +12,7 @@ import { fail, noLogin, ok, refuse } from '../envelope';
 import { str } from '../fields';
 import { restful, UPLOAD_MS } from '../restful';
 import { VIDEO_KEY, signUploadToken } from '../storage';
+import { receiveFile } from '../received';
 import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
 
 /** How long an upload token from the server stays valid, in seconds. */
@@ -50,26 +49,12 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
       const month = new Date().toISOString().slice(0, 7).replace('-', '');
       const dir = join(app.uploadsDir, PICTURE_UPLOADS, month);
       await mkdir(dir, { recursive: true });
-      const fields: Record<string, string> = {};
-      let tmp: string | null = null;
-      let tooLarge = false;
+      const received = await receiveFile(request, dir);
+      let tmp = received.tmp;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          if (part.fieldname !== 'file' || tmp !== null) {
-            part.file.resume();
-            continue;
-          }
-          tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
-          await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
-          tooLarge = part.file.truncated;
-        }
-        if (!userForToken(app.db, fields.token)) return noLogin();
+        if (!userForToken(app.db, received.fields.token)) return noLogin();
         if (tmp === null) return refuse(MSG_NO_PICTURE);
-        if (tooLarge) return refuse(MSG_PICTURE_TOO_LARGE);
+        if (received.truncated) return refuse(MSG_PICTURE_TOO_LARGE);
         const kind = postedPictureKind(await firstBytes(tmp, 16));
         if (!kind) return refuse(MSG_NOT_PICTURE);
         const name = `${randomBytes(12).toString('hex')}.${kind}`;

@@ -1,0 +1,49 @@
+// A multipart body as the upload routes read it: its text fields, and the first part named `file`
+// streamed to a temporary file (never held whole in memory).
+
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+export interface ReceivedBody {
+  fields: Record<string, string>;
+  /** The temporary file holding the file part, or null when none was read; the caller removes it. */
+  tmp: string | null;
+  /** The file part went past the route's size limit (the temporary file holds only its start). */
+  truncated: boolean;
+}
+
+export interface ReceiveOptions {
+  /** Asked with the fields seen so far before the file part is read; a file it refuses is skipped unread. */
+  accept?: (fields: Record<string, string>) => boolean;
+  /** A pass-through the file's bytes go through on their way to disk (e.g. a content hash). */
+  tap?: () => Transform;
+}
+
+export async function receiveFile(request: FastifyRequest, dir: string, opts: ReceiveOptions = {}): Promise<ReceivedBody> {
+  const body: ReceivedBody = { fields: {}, tmp: null, truncated: false };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') body.fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || body.tmp !== null || (opts.accept && !opts.accept(body.fields))) {
+        part.file.resume();
+        continue;
+      }
+      body.tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+      const out = createWriteStream(body.tmp, { flags: 'wx' });
+      await (opts.tap ? pipeline(part.file, opts.tap(), out) : pipeline(part.file, out));
+      body.truncated = part.file.truncated;
+    }
+    return body;
+  } catch (err) {
+    if (body.tmp) await rm(body.tmp, { force: true });
+    throw err;
+  }
+}
