@@ -120,6 +120,9 @@ export async function newUser(nickname = '测试用户'): Promise<{ userId: numb
   const mobile = `139${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`;
   const password = `pw-${Math.random().toString(36).slice(2, 10)}`;
   const userId = await createUser(serverDb() as never, { mobile, password, nickname });
+  // Journey users have seen the guide: it would otherwise open over the main window at a moment of
+  // its own, under whatever the journey taps next.
+  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
   const token = createSession(serverDb() as never, userId);
   return { userId, token, mobile, password };
 }
