@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { baseUrl, launch, newUser, openApp, serverDb, shot, usePublishingServer, windows, type OpenOptions } from './browser';
 
@@ -177,6 +177,14 @@ describe('publishing', () => {
   it('opened before a login, the post editor publishes once the user has logged in from it', async () => {
     const user = await newUser('后登录的发布者');
     serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
+    // With the earnings switch "on", a visitor without a token is sent to the login window at start
+    // (the earnings tab asks for the figures), before any tap; this visitor meets it in the editor.
+    const earnings = serverDb().prepare("SELECT value FROM settings WHERE key = 'finance_open'").pluck().get() as string;
+    const setEarnings = serverDb().prepare("UPDATE settings SET value = ? WHERE key = 'finance_open'");
+    setEarnings.run('off');
+    onTestFinished(() => {
+      setEarnings.run(earnings);
+    });
     const { page, context } = await openApp(browser);
     await choose(page, 'post');
     const login = win(page, 'login');
