@@ -32,3 +32,13 @@ export function serviceCountIn(db: DB, catIds: number[]): number {
       .get(JSON.stringify(catIds)),
   );
 }
+
+/** What `user_counts` keeps per user (migration 031). */
+export type UserCount = 'follows' | 'fans' | 'blocked' | 'collected' | 'read' | 'posts' | 'drafts' | 'logs';
+
+const USER_COUNTS: readonly UserCount[] = ['follows', 'fans', 'blocked', 'collected', 'read', 'posts', 'drafts', 'logs'];
+
+export function userCount(db: DB, userId: number, name: UserCount): number {
+  if (!USER_COUNTS.includes(name)) throw new Error(`no user count ${name}`);
+  return Number(keptStatement(db, `SELECT ${name} FROM user_counts WHERE user_id = ?`, true).get(userId) ?? 0);
+}

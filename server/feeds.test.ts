@@ -65,6 +65,76 @@ describe('kept counts', () => {
   });
 });
 
+describe('kept user counts', () => {
+  const COUNTED: Record<string, string> = {
+    follows: 'SELECT COUNT(*) FROM follows WHERE follower_id = u.id',
+    fans: 'SELECT COUNT(*) FROM follows WHERE followed_id = u.id',
+    blocked: 'SELECT COUNT(*) FROM blacklist WHERE user_id = u.id',
+    collected: 'SELECT COUNT(*) FROM collections c JOIN information i ON i.id = c.info_id WHERE c.user_id = u.id AND i.status = 1',
+    read: 'SELECT COUNT(*) FROM reading_history h JOIN information i ON i.id = h.info_id WHERE h.user_id = u.id AND i.status = 1',
+    posts: 'SELECT COUNT(*) FROM information WHERE user_id = u.id',
+    drafts: 'SELECT COUNT(*) FROM drafts WHERE user_id = u.id',
+    logs: 'SELECT COUNT(*) FROM money_log WHERE user_id = u.id',
+  };
+  /** Users whose kept counts differ from a count of their rows. */
+  const drift = (db: DB) => {
+    const cols = Object.keys(COUNTED);
+    const kept = cols.map((c) => `COALESCE((SELECT ${c} FROM user_counts k WHERE k.user_id = u.id), 0)`).join(', ');
+    const counted = cols.map((c) => `(${COUNTED[c]})`).join(', ');
+    return db.prepare(`SELECT u.id, json_array(${kept}) AS kept, json_array(${counted}) AS counted FROM users u WHERE kept <> counted`).all();
+  };
+
+  it('equal their rows as follows, blocks, collections, readings, posts, drafts and ledger entries come and go', async () => {
+    const db = server.db;
+    const [a, b, c] = [await server.login(), await server.login(), await server.login()];
+    const posts = [1, 2, 3].map((n) => addPost(db, a.userId, { title: `计数${n}`, content: { text: 'x' } }));
+    const act = (path: string, who: TestLogin, fields: Record<string, unknown>) => server.post(`/restful/${path}`, { token: who.token, ...fields });
+    for (const who of [b, c]) {
+      expect(await act('user/followUser', who, { user_id: a.userId })).toMatchObject({ code: 1 });
+      for (const info_id of posts) {
+        expect(await act('information/collection', who, { info_id })).toMatchObject({ code: 1 });
+        expect(await act('information/detail', who, { info_id })).toMatchObject({ code: 1 });
+      }
+    }
+    await act('user/black', b, { pid: c.userId });
+    await act('user/followUser', a, { user_id: b.userId });
+    db.prepare("INSERT INTO drafts (user_id, drafts_type, create_time, created_at, updated_at) VALUES (?, 'information', '', 0, 0)").run(a.userId);
+    db.prepare('INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 100, 0)').run(a.userId);
+    expect(drift(db)).toEqual([]);
+    const center = async (who: TestLogin) => (await act('user/center', who, {})).data.userinfo;
+    expect(await center(a)).toMatchObject({ follow: 1, fans: 2 });
+
+    // Hidden, shown again, moved to another author, deleted; unfollowed, unblocked, uncollected.
+    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(posts[0]);
+    expect((await act('user/collection', b, {})).data.collection.total).toBe(2);
+    expect(drift(db)).toEqual([]);
+    db.prepare('UPDATE information SET status = 1 WHERE id = ?').run(posts[0]);
+    db.prepare('UPDATE information SET user_id = ? WHERE id = ?').run(c.userId, posts[1]);
+    db.prepare('DELETE FROM information WHERE id = ?').run(posts[2]);
+    await act('user/unFollowed', b, { user_id: a.userId });
+    await act('user/black_clear', b, { pid: c.userId });
+    await act('information/uncollection', c, { info_id: posts[0] });
+    db.prepare('DELETE FROM drafts WHERE user_id = ?').run(a.userId);
+    db.prepare('DELETE FROM money_log WHERE user_id = ?').run(a.userId);
+    expect(drift(db)).toEqual([]);
+    expect(await center(a)).toMatchObject({ follow: 1, fans: 1 });
+    expect((await act('user/history', b, {})).data.history.total).toBe(2);
+  });
+
+  it('move with a failing write as one: a follow whose count cannot be kept is not written', async () => {
+    const db = server.db;
+    const [a, b] = [await server.login(), await server.login()];
+    db.exec("CREATE TEMP TRIGGER broken BEFORE UPDATE OF fans ON user_counts BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
+    try {
+      db.prepare('INSERT INTO user_counts (user_id) VALUES (?)').run(b.userId);
+      expect((await server.post('/restful/user/followUser', { token: a.token, user_id: b.userId })).code).toBe(2);
+    } finally {
+      db.exec('DROP TRIGGER temp.broken');
+    }
+    expect(drift(db)).toEqual([]);
+  });
+});
+
 describe('full-text search', () => {
   it('finds a post by a run of its text as soon as it is written, and not once it is hidden or edited away', async () => {
     const db = server.db;
@@ -112,7 +182,7 @@ describe('an existing database', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('migrates in place: counts, search and recent searches from the rows it holds', () => {
+  it('migrates in place: counts, user counts, search and recent searches from the rows it holds', () => {
     const old = join(dir, 'migrations');
     cpSync(MIGRATIONS_DIR, old, { recursive: true });
     for (const f of readdirSync(old)) if (Number(f.slice(0, 3)) >= 10) rmSync(join(old, f));
@@ -122,6 +192,9 @@ describe('an existing database', () => {
     addPost(db, user, { title: '隐藏', content: {}, status: 0 });
     db.prepare("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, '好', '', 0)").run(post, user);
     for (let i = 0; i < 3; i++) db.prepare("INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, '庙会', 1, ?)").run(user, i);
+    const fan = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', 'f', 0)").run().lastInsertRowid);
+    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(fan, user);
+    db.prepare('INSERT INTO collections (user_id, info_id, created_at) VALUES (?, ?, 0)').run(fan, post);
     db.close();
 
     db = openDatabase(join(dir, 'x.db'));
@@ -130,6 +203,10 @@ describe('an existing database', () => {
       expect(db.prepare("SELECT rowid FROM post_search WHERE post_search MATCH '\"春节庙\"'").pluck().all()).toEqual([post]);
       expect(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(post)).toBe(1);
       expect(db.prepare('SELECT COUNT(*) FROM search_history').pluck().get()).toBe(1);
+      expect(db.prepare('SELECT user_id, follows, fans, collected, posts FROM user_counts ORDER BY user_id').all()).toEqual([
+        { user_id: user, follows: 0, fans: 1, collected: 0, posts: 2 },
+        { user_id: fan, follows: 1, fans: 0, collected: 1, posts: 0 },
+      ]);
     } finally {
       db.close();
     }
@@ -173,5 +250,27 @@ describe('far pages', () => {
       else db.prepare('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?').run(id);
     }
     await check();
+  });
+
+  it('of the circle leave out the blocked authors exactly as a plain count would', async () => {
+    const db = server.db;
+    const [viewer, dense, sparse, other] = [await server.login(), await server.login(), await server.login(), await server.login()];
+    const add = db.prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{}', 1, '', ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < 2600; i++) add.run(i % 3 === 0 ? dense.userId : i % 97 === 0 ? sparse.userId : other.userId, 3_000_000 + Math.floor(i / 2));
+    })();
+    for (const pid of [dense.userId, sparse.userId]) expect(await server.post('/restful/user/black', { token: viewer.token, pid })).toMatchObject({ code: 1 });
+    const plain = (offset: number) =>
+      db
+        .prepare(
+          `SELECT id FROM information WHERE status = 1 AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)
+            ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`,
+        )
+        .pluck()
+        .all(viewer.userId, offset);
+    for (const p of [1, 99, 100, 101, 150, 170, 1000]) {
+      const got = (await server.post('/restful/information/circle', { token: viewer.token, limit: 10, page: p })).data.circle;
+      expect(got.data.map((r: { id: number }) => r.id), `page ${p}`).toEqual(plain((p - 1) * 10));
+    }
   });
 });

@@ -2,10 +2,11 @@
 // reading history, the caller's own posts with their earnings, and messages.
 
 import type { FastifyRequest } from 'fastify';
-import { listCount } from './counts';
+import { listCount, userCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { nearestPostIds } from './nearest';
+import { postIdsWithout } from './pages';
 import type { PostRow } from './posts';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
@@ -22,16 +23,11 @@ function count(db: DB, sql: string, ...args: unknown[]): number {
 
 /** The circle: published posts, none by authors the caller blocked, nearest to the caller's last reported position first, newest first otherwise. */
 export function circlePage(db: DB, request: FastifyRequest, userId: number | undefined, req: PageRequest) {
-  const where = ['i.status = 1'];
-  const args: unknown[] = [];
-  if (userId !== undefined) {
-    where.push('i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)');
-    args.push(userId);
-  }
-  const whereSql = where.join(' AND ');
+  const blockedAuthors =
+    userId === undefined ? [] : (db.prepare('SELECT blocked_id FROM blacklist WHERE user_id = ?').pluck().all(userId) as number[]);
   // Every published post less those of the blocked authors, from the kept counts.
   const blocked =
-    userId === undefined
+    blockedAuthors.length === 0
       ? 0
       : count(db, 'SELECT COALESCE(SUM(p.n), 0) AS n FROM blacklist b JOIN user_post_counts p ON p.user_id = b.blocked_id WHERE b.user_id = ?', userId);
   const total = listCount(db, 'posts') - blocked;
@@ -41,21 +37,17 @@ export function circlePage(db: DB, request: FastifyRequest, userId: number | und
       : (db.prepare('SELECT longitude, latitude FROM user_positions WHERE user_id = ?').get(userId) as
           | { longitude: number; latitude: number }
           | undefined);
-  const select = `SELECT ${POST_COLUMNS},
-      EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
-    FROM information i LEFT JOIN users u ON u.id = i.user_id`;
+  const ids = pos ? nearestPostIds(db, pos, userId, req) : postIdsWithout(db, blockedAuthors, req);
   type CircleRow = PostRow & { followed: number };
-  let rows: CircleRow[];
-  if (pos) {
-    const ids = nearestPostIds(db, pos, userId, req);
-    const found = db.prepare(`${select} WHERE i.id IN (SELECT value FROM json_each(?))`).all(userId ?? -1, JSON.stringify(ids)) as CircleRow[];
-    const byId = new Map(found.map((r) => [r.id, r]));
-    rows = ids.map((id) => byId.get(id)).filter((r): r is CircleRow => r !== undefined);
-  } else {
-    rows = db
-      .prepare(`${select} WHERE ${whereSql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-      .all(userId ?? -1, ...args, req.limit, req.offset) as CircleRow[];
-  }
+  const found = db
+    .prepare(
+      `SELECT ${POST_COLUMNS},
+         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
+       FROM information i LEFT JOIN users u ON u.id = i.user_id WHERE i.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(userId ?? -1, JSON.stringify(ids)) as CircleRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  const rows = ids.map((id) => byId.get(id)).filter((r): r is CircleRow => r !== undefined);
   return paged(
     rows.map((r) => ({
       id: r.id,
@@ -102,13 +94,13 @@ interface PersonRow {
 
 /** Who follows the caller; "关注中" where the caller follows them back. */
 export function fansPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', userId);
+  const total = userCount(db, userId, 'fans');
   const rows = db
     .prepare(
       `SELECT u.id, u.nickname, u.avatar,
          EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = ? AND b.followed_id = u.id) AS back
        FROM follows f JOIN users u ON u.id = f.follower_id
-       WHERE f.followed_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+       WHERE f.followed_id = ? ORDER BY f.created_at DESC, f.follower_id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, req.limit, req.offset) as (PersonRow & { back: number })[];
   const fans = rows.map((r) => ({
@@ -121,11 +113,11 @@ export function fansPage(db: DB, request: FastifyRequest, userId: number, req: P
 }
 
 export function followsPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId);
+  const total = userCount(db, userId, 'follows');
   const rows = db
     .prepare(
       `SELECT u.id, u.nickname, u.avatar FROM follows f JOIN users u ON u.id = f.followed_id
-       WHERE f.follower_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+       WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followed_id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, req.limit, req.offset) as PersonRow[];
   return paged(rows.map((r) => ({ followed_id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
@@ -133,11 +125,11 @@ export function followsPage(db: DB, request: FastifyRequest, userId: number, req
 
 /** The blocked users; a row's `id` is what unblocking takes as `pid` (the blocked user's id). */
 export function blacklistPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?', userId);
+  const total = userCount(db, userId, 'blocked');
   const rows = db
     .prepare(
       `SELECT u.id, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.blocked_id
-       WHERE b.user_id = ? ORDER BY b.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+       WHERE b.user_id = ? ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, req.limit, req.offset) as PersonRow[];
   return paged(rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
@@ -147,7 +139,7 @@ export function blacklistPage(db: DB, request: FastifyRequest, userId: number, r
 export function collectionPage(db: DB, userId: number, req: PageRequest) {
   const from = `FROM collections c JOIN information i ON i.id = c.info_id LEFT JOIN users u ON u.id = i.user_id
     WHERE c.user_id = ? AND i.status = 1`;
-  const total = count(db, `SELECT COUNT(*) AS n ${from}`, userId);
+  const total = userCount(db, userId, 'collected');
   const rows = db
     .prepare(`SELECT c.rowid AS entry, ${POST_COLUMNS} ${from} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`)
     .all(userId, req.limit, req.offset) as (PostRow & { entry: number })[];
@@ -158,16 +150,16 @@ export function collectionPage(db: DB, userId: number, req: PageRequest) {
 export function historyPage(db: DB, userId: number, req: PageRequest) {
   const from = `FROM reading_history h JOIN information i ON i.id = h.info_id LEFT JOIN users u ON u.id = i.user_id
     WHERE h.user_id = ? AND i.status = 1`;
-  const total = count(db, `SELECT COUNT(*) AS n ${from}`, userId);
+  const total = userCount(db, userId, 'read');
   const rows = db
-    .prepare(`SELECT ${POST_COLUMNS} ${from} ORDER BY h.read_at DESC, i.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT ${POST_COLUMNS} ${from} ORDER BY h.read_at DESC, h.info_id DESC LIMIT ? OFFSET ?`)
     .all(userId, req.limit, req.offset) as PostRow[];
   return paged(rows.map((r) => ({ id: r.id, ...listedPost(r) })), total, req);
 }
 
 /** The caller's own posts, newest first, with what each has earned: its settled exposures. */
 export function releasePage(db: DB, userId: number, req: PageRequest) {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM information WHERE user_id = ?', userId);
+  const total = userCount(db, userId, 'posts');
   const rows = db
     .prepare(
       `SELECT ${POST_COLUMNS},

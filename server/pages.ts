@@ -82,3 +82,39 @@ export function matchingPage(
     .all(...args, req.limit, req.offset) as number[];
   return { ids, total: n };
 }
+
+/** Rounds of the search for a far page's start before a plain walk is taken instead. */
+const SKIP_ROUNDS = 64;
+
+/**
+ * The ids of one page of the published posts, newest first, leaving out those of `authors` (a
+ * viewer's blocked authors). A far page is found from the anchors: the post at position g of the whole
+ * feed starts the page when g is the page's offset plus the left-out posts before it, which a few
+ * rounds find (each counts only the left-out authors' posts, from their own index).
+ */
+export function postIdsWithout(db: DB, authors: number[], req: PageRequest): number[] {
+  if (authors.length === 0) return feedIds(db, 'posts', req);
+  const list = JSON.stringify(authors);
+  const walk = db.prepare(
+    `SELECT id FROM information WHERE status = 1 AND user_id NOT IN (SELECT value FROM json_each(?))
+      AND (created_at, id) <= (?, ?) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  if (req.offset < ANCHOR_GAP) return walk.pluck().all(list, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, req.limit, req.offset) as number[];
+  const createdAt = db.prepare('SELECT created_at FROM information WHERE id = ?').pluck();
+  const leftOutBefore = db
+    .prepare(
+      `SELECT COUNT(*) FROM information WHERE user_id IN (SELECT value FROM json_each(?)) AND status = 1
+        AND (created_at > ? OR (created_at = ? AND id > ?))`,
+    )
+    .pluck();
+  let g = req.offset;
+  for (let round = 0; round < SKIP_ROUNDS; round++) {
+    const [id] = feedIds(db, 'posts', { ...req, offset: g, limit: 1 });
+    if (id === undefined) return [];
+    const at = createdAt.get(id) as number;
+    const next = req.offset + (leftOutBefore.get(list, at, at, id) as number);
+    if (next === g) return walk.pluck().all(list, at, id, req.limit, 0) as number[];
+    g = next;
+  }
+  return walk.pluck().all(list, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, req.limit, req.offset) as number[];
+}

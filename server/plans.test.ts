@@ -4,6 +4,7 @@ import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
+let placed: TestLogin;
 const statements: { sql: string; args: unknown[] }[] = [];
 
 /** Records every statement the server runs, with its arguments. */
@@ -38,13 +39,26 @@ beforeAll(async () => {
   const [a, b] = db.prepare('SELECT id FROM users ORDER BY id LIMIT 2').pluck().all() as number[];
   db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(me.userId, a);
   db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, 0)').run(me.userId, b);
+  // And something in every personal list: a fan, a collection, a reading, a draft, a ledger entry.
+  const fan = await server.login();
+  db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(fan.userId, me.userId);
+  const [p1, p2] = db.prepare('SELECT id FROM information WHERE status = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
+  db.prepare('INSERT INTO collections (user_id, info_id, created_at) VALUES (?, ?, 0)').run(me.userId, p1);
+  db.prepare('INSERT INTO reading_history (user_id, info_id, read_at) VALUES (?, ?, 0)').run(me.userId, p2);
+  db.prepare('UPDATE information SET user_id = ? WHERE id = ?').run(me.userId, p2);
+  db.prepare("INSERT INTO drafts (user_id, drafts_type, create_time, created_at, updated_at) VALUES (?, 'information', '', 0, 0)").run(me.userId);
+  db.prepare("INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 100, 0)").run(me.userId);
+  db.prepare("INSERT INTO messages (user_id, msg_con, created_at) VALUES (?, '你好', 0)").run(me.userId);
+  placed = await server.login();
+  db.prepare('INSERT INTO user_positions (user_id, longitude, latitude, updated_at) VALUES (?, 116.4, 39.9, 0)').run(placed.userId);
+  db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, 0)').run(placed.userId, a);
   record(db);
 });
 
 afterAll(() => server.close());
 
 describe('query plans', () => {
-  it('every feed, detail, related, service and search query walks an index, with no sort of its own', async () => {
+  it('every feed, detail, related, service, search and personal-list query walks an index, with no sort of its own', async () => {
     const db = server.db;
     const post = (kind: number) => db.prepare('SELECT id FROM information WHERE type = ? AND status = 1 LIMIT 1').pluck().get(kind);
     const leafCat = db.prepare('SELECT cat_id FROM services LIMIT 1').pluck().get();
@@ -72,14 +86,35 @@ describe('query plans', () => {
       ['search/index', { type: 2, key: '保洁' }],
       ['search/index', { type: 2, key: '上门保洁服务', page: 3 }],
       ['search/history', { token: t }],
+      ['information/circle', { page: 1 }],
+      ['information/circle', { page: 500 }],
+      ['information/circle', { token: t, page: 1 }],
+      ['information/circle', { token: t, page: 500 }],
+      ['information/circle', { token: placed.token, page: 2 }],
+      ['user/center', { token: t }],
+      ['user/myFans', { token: t, page: 2 }],
+      ['user/myFollows', { token: t, page: 1 }],
+      ['user/black_list', { token: t, page: 1 }],
+      ['user/collection', { token: t, page: 1 }],
+      ['user/history', { token: t, page: 1 }],
+      ['user/myRelease', { token: t, page: 1 }],
+      ['user/message', { token: t }],
+      ['user/myDrafts', { token: t, page: 1 }],
+      ['finance/moneyLog', { token: t, page: 1 }],
     ];
+    const slow: string[] = [];
     for (const [path, fields] of calls) {
       statements.length = 0;
       const reply = await server.post(`/restful/${path}`, fields);
       expect(reply.code, path).toBe(1);
       const reads = statements.filter((s) => /^\s*(SELECT|WITH)/i.test(s.sql));
       expect(reads.length, path).toBeGreaterThan(0);
-      for (const { sql, args } of reads) expect(slowSteps(db, sql, args), `${path}: ${sql}`).toEqual([]);
+      for (const { sql, args } of reads) {
+        // The circle sorts by distance only the posts in the box the R*Tree narrowed to about the page's end.
+        const steps = slowSteps(db, sql, args).filter((d) => !(/FROM post_places p/.test(sql) && d === 'USE TEMP B-TREE FOR ORDER BY'));
+        if (steps.length > 0) slow.push(`${path} ${JSON.stringify(fields.page ?? '')}: ${steps.join('; ')} in ${sql.replace(/\s+/g, ' ')}`);
+      }
     }
+    expect(slow).toEqual([]);
   });
 });

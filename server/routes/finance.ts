@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { userCount } from '../counts';
 import { ok, page, paged, refuse } from '../envelope';
 import { int } from '../fields';
 import { restful } from '../restful';
@@ -36,7 +37,7 @@ export function registerFinance(app: FastifyInstance): void {
   // The caller's ledger, newest first.
   restful(app, 'finance/moneyLog', { auth: true }, ({ db, fields, user }) => {
     const p = page(fields);
-    const total = Number(db.prepare('SELECT COUNT(*) FROM money_log WHERE user_id = ?').pluck().get(user.id));
+    const total = userCount(db, user.id, 'logs');
     const rows = db
       .prepare('SELECT id, style, amount, created_at FROM money_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(user.id, p.limit, p.offset) as LogRow[];

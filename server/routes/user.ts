@@ -3,6 +3,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db';
+import { userCount } from '../counts';
 import { ok, page, paged, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
@@ -19,14 +20,6 @@ const NICKNAME_MAX = 20;
 const PLACE_MAX = 20;
 const ALIPAY_NAME_MAX = 30;
 const ALIPAY_ACCOUNT = /^(?:1\d{10}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24})$/;
-
-function count(db: DB, sql: string, id: number): number {
-  try {
-    return Number(db.prepare(sql).pluck().get(id) ?? 0);
-  } catch {
-    return 0; // no follows table on this database
-  }
-}
 
 function userExists(db: DB, id: number | undefined): id is number {
   return id !== undefined && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
@@ -61,8 +54,8 @@ export function registerUser(app: FastifyInstance): void {
         sex: Number(user.sex ?? 0),
         province: String(user.province ?? ''),
         city: String(user.city ?? ''),
-        follow: count(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?', user.id),
-        fans: count(db, 'SELECT COUNT(*) FROM follows WHERE followed_id = ?', user.id),
+        follow: userCount(db, user.id, 'follows'),
+        fans: userCount(db, user.id, 'fans'),
         read_strategy: Number(user.read_strategy ?? 0),
       },
       ad: ad ?? {},
@@ -217,7 +210,7 @@ export function registerUser(app: FastifyInstance): void {
   // The caller's drafts, last saved first.
   restful(app, 'user/myDrafts', { auth: true }, ({ db, fields, user }) => {
     const req = page(fields);
-    const total = Number(db.prepare('SELECT COUNT(*) FROM drafts WHERE user_id = ?').pluck().get(user.id));
+    const total = userCount(db, user.id, 'drafts');
     const rows = db
       .prepare('SELECT id, drafts_type, create_time, title FROM drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(user.id, req.limit, req.offset);
