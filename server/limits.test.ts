@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import { setSmsGateway } from './routes/account';
 import { startTestServer, type TestServer } from './testing';
 
@@ -76,5 +76,42 @@ describe('rate limits', () => {
     } finally {
       setSmsGateway(before);
     }
+  });
+});
+
+describe('limits of the writes anyone can repeat', () => {
+  const families: [keyof LimitSettings, string[], 'client' | 'user'][] = [
+    ['complaintsPerClient', ['article/complaint'], 'client'],
+    ['partnerPerClient', ['article/bePartner'], 'client'],
+    ['picturesPerClient', ['upload/image'], 'client'],
+    ['commentsPerUser', ['comment/release'], 'user'],
+    ['releasesPerUser', ['information/release', 'service/release', 'drafts/release'], 'user'],
+    ['draftsPerUser', ['drafts/store'], 'user'],
+    ['profilePerUser', ['user/update'], 'user'],
+    ['uploadTokensPerUser', ['upload/token'], 'user'],
+  ];
+
+  it.each(families)('%s: past the limit %s answer 429 with code 0 and the reason, counted per %s', async (name, paths, per) => {
+    server = await startTestServer({ limits: { [name]: { ...DEFAULT_LIMITS[name], max: 3 } } });
+    const [a, b] = [await server.login(), await server.login()];
+    const send = (path: string, token: string) => {
+      const body = new FormData();
+      body.set('token', token);
+      if (path === 'upload/image') body.set('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), 'a.png');
+      else body.set('content', '这里有一条内容');
+      return fetch(`${server!.url}/restful/${path}`, {
+        method: 'POST',
+        ...(path === 'upload/image' ? { body } : { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body as unknown as Record<string, string>) }),
+      });
+    };
+    // The limit is shared by every endpoint it is given to.
+    for (let i = 0; i < 3; i++) expect((await send(paths[i % paths.length], a.token)).status, paths[i % paths.length]).toBe(200);
+    for (const path of paths) {
+      const refused = await send(path, a.token);
+      expect(refused.status, path).toBe(429);
+      expect(await refused.json()).toEqual({ code: 0, msg: DEFAULT_LIMITS[name].reason, data: {} });
+    }
+    // Another user from the same address: refused too where the address is counted, let through where the user is.
+    expect((await send(paths[0], b.token)).status).toBe(per === 'client' ? 429 : 200);
   });
 });

@@ -3,6 +3,7 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { userForToken } from './auth';
 import { refuse } from './envelope';
 import { fieldsOf } from './restful';
 
@@ -10,8 +11,11 @@ export interface Limit {
   /** Requests allowed per window. */
   max: number;
   windowMs: number;
-  /** Who is counted: the caller's address, a field of the request (a phone number), or everyone together. */
-  per: 'client' | { field: string } | 'server';
+  /**
+   * Who is counted: the caller's address, the logged-in user of the request's `token` (the address
+   * where it has none that is valid), a field of the request (a phone number), or everyone together.
+   */
+  per: 'client' | 'user' | { field: string } | 'server';
   /** Shown to the user when the limit is reached. */
   reason: string;
 }
@@ -26,6 +30,17 @@ export interface LimitSettings {
   /** SMS codes per client address, and for the whole server. */
   smsPerClient: Limit;
   smsPerServer: Limit;
+  /** Complaints and partner applications per client address (a visitor may send them). */
+  complaintsPerClient: Limit;
+  partnerPerClient: Limit;
+  /** Per user: comments; posts, listings and drafts published; drafts saved; profile saves (each may store a picture). */
+  commentsPerUser: Limit;
+  releasesPerUser: Limit;
+  draftsPerUser: Limit;
+  profilePerUser: Limit;
+  /** Pictures uploaded per client address (the token travels inside the upload), and video upload tokens per user. */
+  picturesPerClient: Limit;
+  uploadTokensPerUser: Limit;
 }
 
 const MINUTE = 60_000;
@@ -35,6 +50,14 @@ export const DEFAULT_LIMITS: LimitSettings = {
   loginPerNumber: { max: 10, windowMs: MINUTE, per: { field: 'mobile' }, reason: '该手机号登录过于频繁，请稍后再试' },
   smsPerClient: { max: 20, windowMs: 10 * MINUTE, per: 'client', reason: '获取验证码过于频繁，请稍后再试' },
   smsPerServer: { max: 120, windowMs: MINUTE, per: 'server', reason: '短信发送繁忙，请稍后再试' },
+  complaintsPerClient: { max: 10, windowMs: 10 * MINUTE, per: 'client', reason: '投诉过于频繁，请稍后再试' },
+  partnerPerClient: { max: 10, windowMs: 10 * MINUTE, per: 'client', reason: '申请提交过于频繁，请稍后再试' },
+  commentsPerUser: { max: 60, windowMs: 10 * MINUTE, per: 'user', reason: '评论过于频繁，请稍后再试' },
+  releasesPerUser: { max: 30, windowMs: 10 * MINUTE, per: 'user', reason: '发布过于频繁，请稍后再试' },
+  draftsPerUser: { max: 60, windowMs: 10 * MINUTE, per: 'user', reason: MSG_TOO_MANY },
+  profilePerUser: { max: 30, windowMs: 10 * MINUTE, per: 'user', reason: MSG_TOO_MANY },
+  picturesPerClient: { max: 100, windowMs: 10 * MINUTE, per: 'client', reason: '上传过于频繁，请稍后再试' },
+  uploadTokensPerUser: { max: 30, windowMs: 10 * MINUTE, per: 'user', reason: '上传过于频繁，请稍后再试' },
 };
 
 declare module 'fastify' {
@@ -49,8 +72,12 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
   app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
 }
 
-function keyOf(limit: Limit, request: FastifyRequest): string {
+function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): string {
   if (limit.per === 'client') return `client:${request.ip}`;
+  if (limit.per === 'user') {
+    const user = userForToken(app.db, fieldsOf(request).token);
+    return user ? `user:${user.id}` : `client:${request.ip}`;
+  }
   if (limit.per === 'server') return 'server';
   const value = fieldsOf(request)[limit.per.field];
   return `${limit.per.field}:${typeof value === 'string' ? value.trim().slice(0, 64) : ''}`;
@@ -59,12 +86,25 @@ function keyOf(limit: Limit, request: FastifyRequest): string {
 /**
  * A hook that lets a request through while every limit has room, and counts it against each; otherwise it
  * answers HTTP 429 with the envelope (code 0 and the first full limit's reason), counting nothing.
+ * A limit given to several endpoints counts their requests together.
  */
+type Check = ReturnType<FastifyInstance['createRateLimit']>;
+const checksOf = new WeakMap<FastifyInstance, Map<Limit, Check>>();
+
+/** One counter per limit and server, shared by every endpoint the limit is given to. */
+function checkFor(app: FastifyInstance, limit: Limit): Check {
+  let checks = checksOf.get(app);
+  if (!checks) checksOf.set(app, (checks = new Map()));
+  let check = checks.get(limit);
+  if (!check) {
+    check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf(app, limit, req) });
+    checks.set(limit, check);
+  }
+  return check;
+}
+
 export function limited(app: FastifyInstance, limits: Limit[]): preHandlerAsyncHookHandler {
-  const checks = limits.map((limit) => ({
-    limit,
-    check: app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf(limit, req) }),
-  }));
+  const checks = limits.map((limit) => ({ limit, check: checkFor(app, limit) }));
   return async (request: FastifyRequest, reply: FastifyReply) => {
     for (const { limit, check } of checks) {
       const state = await check(request, { increment: false });

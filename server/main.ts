@@ -24,12 +24,23 @@ function envCount(name: string, fallback: number): number {
   return n;
 }
 
-const limits: LimitSettings = {
-  ...DEFAULT_LIMITS,
-  loginPerClient: { ...DEFAULT_LIMITS.loginPerClient, max: envCount('TOLVANE_LOGINS_PER_MINUTE', DEFAULT_LIMITS.loginPerClient.max) },
-  smsPerClient: { ...DEFAULT_LIMITS.smsPerClient, max: envCount('TOLVANE_SMS_PER_CLIENT', DEFAULT_LIMITS.smsPerClient.max) },
-  smsPerServer: { ...DEFAULT_LIMITS.smsPerServer, max: envCount('TOLVANE_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerServer.max) },
-};
+/** The limits an operator may change, by the setting that holds each one's number of requests per window. */
+const LIMIT_SETTINGS: [keyof LimitSettings, string][] = [
+  ['loginPerClient', 'TOLVANE_LOGINS_PER_MINUTE'],
+  ['smsPerClient', 'TOLVANE_SMS_PER_CLIENT'],
+  ['smsPerServer', 'TOLVANE_SMS_PER_MINUTE'],
+  ['complaintsPerClient', 'TOLVANE_COMPLAINTS_PER_CLIENT'],
+  ['partnerPerClient', 'TOLVANE_PARTNER_APPLICATIONS_PER_CLIENT'],
+  ['commentsPerUser', 'TOLVANE_COMMENTS_PER_USER'],
+  ['releasesPerUser', 'TOLVANE_RELEASES_PER_USER'],
+  ['draftsPerUser', 'TOLVANE_DRAFTS_PER_USER'],
+  ['profilePerUser', 'TOLVANE_PROFILE_SAVES_PER_USER'],
+  ['picturesPerClient', 'TOLVANE_PICTURES_PER_CLIENT'],
+  ['uploadTokensPerUser', 'TOLVANE_VIDEO_UPLOADS_PER_USER'],
+];
+
+const limits: LimitSettings = { ...DEFAULT_LIMITS };
+for (const [name, setting] of LIMIT_SETTINGS) limits[name] = { ...DEFAULT_LIMITS[name], max: envCount(setting, DEFAULT_LIMITS[name].max) };
 
 const dbFile = resolve(env.TOLVANE_DB || './data/tolvane.db');
 const seed = env.TOLVANE_SEED !== 'off';

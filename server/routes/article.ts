@@ -4,6 +4,7 @@ import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { str, textProblem } from '../fields';
 import { restful } from '../restful';
+import { limited } from '../limits';
 
 /** Longest complaint accepted, in characters. */
 export const COMPLAINT_MAX = 1000;
@@ -42,7 +43,7 @@ export function registerArticle(app: FastifyInstance): void {
   restful(app, 'article/putIn', { auth: false }, ({ db }) => ok({ content: article(db, 'putIn').content }));
 
   // A partner application; a visitor may apply too. Every refusal carries its reason.
-  restful(app, 'article/bePartner', { auth: false }, ({ db, fields }) => {
+  restful(app, 'article/bePartner', { auth: false, preHandler: limited(app, [app.limits.partnerPerClient]) }, ({ db, fields }) => {
     const name = str(fields, 'name').trim();
     const mobile = str(fields, 'mobile').trim();
     const province = str(fields, 'province').trim();
@@ -63,7 +64,7 @@ export function registerArticle(app: FastifyInstance): void {
   });
 
   // A complaint for the operator's review, with the caller's id when logged in.
-  restful(app, 'article/complaint', { auth: false }, ({ db, fields }) => {
+  restful(app, 'article/complaint', { auth: false, preHandler: limited(app, [app.limits.complaintsPerClient]) }, ({ db, fields }) => {
     const content = str(fields, 'content').trim();
     const problem = textProblem(content, { max: COMPLAINT_MAX, multiline: true });
     if (problem === 'blank') return refuse('请输入投诉内容');

@@ -6,6 +6,7 @@ import { int, str, textProblem } from '../fields';
 import { MSG_NO_POST, postById } from '../posts';
 import { restful } from '../restful';
 import { avatarAddress, timeText } from '../text';
+import { limited } from '../limits';
 
 /** Longest comment accepted, in characters. */
 export const COMMENT_MAX = 500;
@@ -53,7 +54,7 @@ export function registerComment(app: FastifyInstance): void {
     return ok({ comment: paged(rows.map((r) => commentRecord(request, r)), total, req) });
   });
 
-  restful(app, 'comment/release', { auth: true }, ({ db, fields, user, request }) => {
+  restful(app, 'comment/release', { auth: true, preHandler: limited(app, [app.limits.commentsPerUser]) }, ({ db, fields, user, request }) => {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
     const content = str(fields, 'content').trim();

@@ -10,6 +10,7 @@ import { insertPost, insertService, readExtras, readGroups, readPictures, readPo
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
 import { cutChars, parseJson, timeText } from '../text';
+import { limited } from '../limits';
 
 export const MSG_NO_DRAFT = '草稿不存在';
 
@@ -78,7 +79,7 @@ function releaseFields(d: DraftRow): Fields {
 
 export function registerDrafts(app: FastifyInstance): void {
   // Creates a draft (`drafts_id` 0) or overwrites the caller's own.
-  restful(app, 'drafts/store', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'drafts/store', { auth: true, preHandler: limited(app, [app.limits.draftsPerUser]) }, ({ db, fields, user }) => {
     const id = int(fields, 'drafts_id') ?? 0;
     const existing = id > 0 ? ownDraft(db, user.id, id) : undefined;
     if (id > 0 && !existing) return refuse(MSG_NO_DRAFT);
@@ -158,7 +159,7 @@ export function registerDrafts(app: FastifyInstance): void {
   });
 
   // Publishes the draft as stored, by the rules of a release; the draft is gone once published.
-  restful(app, 'drafts/release', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'drafts/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
     const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
     if (!d) return refuse(MSG_NO_DRAFT);
     const release = releaseFields(d);

@@ -10,6 +10,7 @@ import { restful } from '../restful';
 import { avatarAddress, parseJson } from '../text';
 import { recordExposure } from '../wallet';
 import { advertsOf } from './index';
+import { limited } from '../limits';
 
 /** Related posts answered beside a post. */
 export const RELATED_COUNT = 6;
@@ -94,7 +95,7 @@ export function registerInformation(app: FastifyInstance): void {
   restful(app, 'information/settings', { auth: true }, ({ db }) => ok({ settings: textLimits(db) }));
 
   // Publishes a post of the caller: kind 1 text, 2 video (`small_video` 1 for a short video), 3 pictures and text.
-  restful(app, 'information/release', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'information/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
     try {
       return ok({ id: insertPost(db, user.id, readPost(db, fields)) }, '发布成功');
     } catch (err) {

@@ -5,6 +5,7 @@ import { int } from '../fields';
 import { SERVICE_SELECT, serviceRecord, type ServiceRow } from '../listings';
 import { insertService, readService, Refusal } from '../publishing';
 import { restful } from '../restful';
+import { limited } from '../limits';
 
 const RELATED_SERVICES = 4;
 
@@ -46,7 +47,7 @@ export function registerService(app: FastifyInstance): void {
   });
 
   // Publishes a listing of the caller in a service type.
-  restful(app, 'service/release', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'service/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
     try {
       return ok({ id: insertService(db, user.id, readService(db, fields)) }, '发布成功');
     } catch (err) {

@@ -14,6 +14,7 @@ import { restful, UPLOAD_MS } from '../restful';
 import { VIDEO_KEY, signUploadToken } from '../storage';
 import { receiveFile } from '../received';
 import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
+import { limited } from '../limits';
 
 /** How long an upload token from the server stays valid, in seconds. */
 export const UPLOAD_TOKEN_LIFETIME = 3600;
@@ -44,7 +45,7 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
 
     // One picture, kept under a name the server makes up (the client's file name is never used);
     // its kind is read from its first bytes, whatever the client calls it.
-    scope.post('/restful/upload/image', { config: { uploadMs: UPLOAD_MS } }, async (request) => {
+    scope.post('/restful/upload/image', { config: { uploadMs: UPLOAD_MS }, preHandler: limited(app, [app.limits.picturesPerClient]) }, async (request) => {
       if (!request.isMultipart()) return refuse(MSG_NO_PICTURE);
       const month = new Date().toISOString().slice(0, 7).replace('-', '');
       const dir = join(app.uploadsDir, PICTURE_UPLOADS, month);
@@ -69,7 +70,7 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
 
   // An upload token for one video key of the storage's bucket, valid for an hour. The key may not
   // replace an object already stored, so no one can overwrite another user's video.
-  restful(app, 'upload/token', { auth: true }, ({ fields }) => {
+  restful(app, 'upload/token', { auth: true, preHandler: limited(app, [app.limits.uploadTokensPerUser]) }, ({ fields }) => {
     const key = str(fields, 'key');
     if (!VIDEO_KEY.test(key)) return refuse('文件名不正确');
     const keys = app.storageKeys;

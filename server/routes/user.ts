@@ -12,6 +12,7 @@ import { avatarAddress } from '../text';
 import { wechatVouches } from './account';
 import { CHANNEL, maskOpenid, parseYuan, payoutAccounts, withdraw, withdrawMinimum, yuan } from '../wallet';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, decodeBase64Picture, pictureKind } from '../uploads';
+import { limited } from '../limits';
 
 export const AVATAR_MAX_BYTES = 512 * 1024;
 /** The profile form carries the avatar in base64, form-encoded: about 1.4 times its bytes. */
@@ -63,7 +64,7 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   // Saves the profile; a non-empty `avatar` is a picture in base64, kept as a file of ours.
-  restful(app, 'user/update', { auth: true, bodyLimit: AVATAR_BODY_LIMIT, fieldLimit: AVATAR_BODY_LIMIT }, ({ db, user, fields }) => {
+  restful(app, 'user/update', { auth: true, bodyLimit: AVATAR_BODY_LIMIT, fieldLimit: AVATAR_BODY_LIMIT, preHandler: limited(app, [app.limits.profilePerUser]) }, ({ db, user, fields }) => {
     const nickname = str(fields, 'nickname').trim();
     const nicknameProblem = textProblem(nickname, { max: NICKNAME_MAX });
     if (nicknameProblem === 'blank') return refuse('请填写昵称');
