@@ -167,7 +167,9 @@ function prepareWrites(name: string, users: number): { tokens: string[]; posts: 
 
 async function killTest(): Promise<void> {
   console.log(`kill test, ${KILL_ROUNDS} rounds`);
-  const first = await startServerProcess(envFor('kill'));
+  // Room for the writers: what is measured is whether writes are whole, not the per-user comment limit.
+  const roomy = { TOLVANE_COMMENTS_PER_USER: '1000000' };
+  const first = await startServerProcess(envFor('kill', roomy));
   await first.stop();
   const { tokens, posts } = prepareWrites('kill', 200);
   const acknowledged = new Set<number>();
@@ -175,7 +177,7 @@ async function killTest(): Promise<void> {
   let badRounds = 0;
   let lost = 0;
   for (let round = 0; round < KILL_ROUNDS; round++) {
-    const server = await startServerProcess(envFor('kill'));
+    const server = await startServerProcess(envFor('kill', roomy));
     let stop = false;
     const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
     const comments = [...acknowledged];
