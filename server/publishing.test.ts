@@ -258,3 +258,59 @@ describe('drafts', () => {
     expect(feed.data.service.data[0]).toMatchObject({ id: published.data.id, call_name: '钱师傅', images: [] });
   });
 });
+
+describe('typed texts of releases and drafts', () => {
+  const ok10 = '一二三四五六七八九十';
+  const video = 'tolvane-1766482200100.mp4';
+  const post = (fields: Record<string, unknown>) => ['information/release', { type: 1, title: ok10, content: { text: ok10 }, ...fields }] as const;
+  const service = (fields: Record<string, unknown>) =>
+    ['service/release', { cat: 'breakfast', title: '早餐', content: '现磨豆浆油条', image: '', phone: '13800001234', call_name: '老周', ...fields }] as const;
+  const draft = (fields: Record<string, unknown>) =>
+    ['drafts/store', { drafts_id: 0, drafts_type: 'information', info_type: 'image&text', title: '', content: [{ text: '' }], ...fields }] as const;
+  const cases: [string, readonly [string, Record<string, unknown>], string | null][] = [
+    // Refused, with the reason.
+    ['a post text of zero-width spaces only, long enough by count', post({ content: { text: '\u200b'.repeat(10) } }), '请输入8~1000字'],
+    ['a post text with a bell', post({ content: { text: `${ok10}\u0007` } }), '内容含有不能显示的字符'],
+    ['a post text with a right-to-left override', post({ content: { text: `${ok10}\u202e` } }), '内容含有不能显示的字符'],
+    ['a title with a NUL', post({ title: '标题\u0000' }), '标题含有不能显示的字符'],
+    ['a title of 101 characters', post({ title: '题'.repeat(101) }), '标题不能超过100字'],
+    ['a later group with a control character', post({ type: 3, content: [{ text: ok10, images: ['/uploads/seed/pic-1.jpg'] }, { text: '\u001b[31m' }] }), '内容含有不能显示的字符'],
+    ['a video text that shows nothing', post({ type: 2, title: '', content: { text: '\u3164\u200d', video } }), '请填写视频描述'],
+    ['a video text with an isolate', post({ type: 2, content: { text: `${ok10}\u2066`, video } }), '内容含有不能显示的字符'],
+    ['an advert link with a line break', post({ ad_link: 'https://example.com/\nx' }), '广告链接含有不能显示的字符'],
+    ['an advert link of 501 characters', post({ ad_link: `https://example.com/${'a'.repeat(481)}` }), '广告链接不能超过500字'],
+    ['a listing described by invisible characters', service({ content: '\u200b\u200b' }), '请描述您要发布的服务'],
+    ['a listing description with a C1 control', service({ content: '豆浆\u0085油条' }), '服务描述含有不能显示的字符'],
+    ['a contact name of zero-width spaces', service({ call_name: '\u200b' }), '请填写联系人'],
+    ['a contact name of 21 characters', service({ call_name: '周'.repeat(21) }), '联系人不能超过20字'],
+    ['a contact name over two lines', service({ call_name: '老\n周' }), '联系人含有不能显示的字符'],
+    ['a draft title with an override', draft({ title: '\u202e草稿' }), '标题含有不能显示的字符'],
+    ['a draft text with a control character', draft({ content: [{ text: '草稿\u0008' }] }), '内容含有不能显示的字符'],
+    ['a service draft contact with a control character', draft({ drafts_type: 'service', content: { text: '修车', call_name: '钱\u0001' } }), '联系人含有不能显示的字符'],
+    // Accepted: what the editors send.
+    ['a post over three lines, titled by its first 39 characters', post({ title: `第一行\n第二行写点什么\n第三行${'字'.repeat(30)}`.slice(0, 39), content: { text: `第一行\n第二行写点什么\n第三行${'字'.repeat(30)}` } }), null],
+    ['a video text of 44 characters', post({ type: 2, title: '视'.repeat(44), content: { text: '视'.repeat(44), video } }), null],
+    ['a later group of 6000 characters', post({ type: 3, content: [{ text: ok10, images: ['/uploads/seed/pic-1.jpg'] }, { text: '长'.repeat(6000) }] }), null],
+    ['an empty advert link and address', post({ ad_link: '', address: '' }), null],
+    ['a listing over two lines with a 20-character contact', service({ content: '现磨豆浆\n油条包子', call_name: '周'.repeat(20) }), null],
+    ['an empty draft', draft({}), null],
+    ['a draft whose text is only spaces', draft({ content: [{ text: '   ' }, { text: '第二组' }] }), null],
+  ];
+
+  it.each(cases)('%s', async (_name, [path, fields], msg) => {
+    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const sent = { token: me.token, ...extras, ...fields, ...(fields.cat === 'breakfast' ? { cat } : {}) };
+    const reply = await server.post(`/restful/${path}`, sent);
+    if (msg !== null) {
+      expect(reply).toMatchObject({ code: 0, msg });
+      return;
+    }
+    expect(reply, reply.msg).toMatchObject({ code: 1 });
+    // Kept whole, never cut.
+    if (path === 'information/release') {
+      const detail = await server.post('/restful/information/detail', { info_id: reply.data.id });
+      const texts = (c: unknown) => (Array.isArray(c) ? c.map((g: { text: string }) => g.text) : [(c as { text: string }).text]);
+      expect(texts(detail.data.detail.info.content)).toEqual(texts(fields.content));
+    }
+  });
+});

@@ -4,7 +4,8 @@
 
 import type { DB } from './db';
 import { now } from './db';
-import { int, num, str, type Fields } from './fields';
+import { int, num, str, textProblem, type Fields } from './fields';
+import { FIELD_LIMIT } from './restful';
 import { getSetting } from './settings';
 import { VIDEO_KEY } from './storage';
 import { cutChars, timeText } from './text';
@@ -13,10 +14,12 @@ import { UPLOADED_PATH } from './uploads';
 /** Pictures one group or one listing holds at most. */
 export const PICTURES_MAX = 3;
 const GROUPS_MAX = 20;
-const TITLE_MAX = 100;
-const TEXT_MAX = 5000;
+export const TITLE_MAX = 100;
+/** Longest text of a group, a video or a listing: whatever one form field may carry. */
+const TEXT_MAX = FIELD_LIMIT;
 const ADDRESS_MAX = 200;
-const LINK_MAX = 500;
+export const LINK_MAX = 500;
+export const CONTACT_MAX = 20;
 
 export interface Group {
   text: string;
@@ -42,7 +45,26 @@ function listOf(v: unknown): unknown[] {
   return [];
 }
 
-const text = (v: unknown, max = TEXT_MAX): string => (typeof v === 'string' ? cutChars(v, max) : '');
+/**
+ * A text the user typed, as it is kept: refused, named by `label`, for control characters or past `max`
+ * characters. One that shows nothing is refused with `required` where given, else kept as empty.
+ */
+export function typedText(v: unknown, label: string, opts: { max: number; multiline?: boolean; required?: string }): string {
+  const t = typeof v === 'string' ? v : '';
+  const problem = t === '' ? 'blank' : textProblem(t, opts);
+  if (problem === 'blank') {
+    if (opts.required !== undefined) throw new Refusal(opts.required);
+    return '';
+  }
+  if (problem === 'control') throw new Refusal(`${label}含有不能显示的字符`);
+  if (problem === 'long') throw new Refusal(`${label}不能超过${opts.max}字`);
+  return t;
+}
+
+/** The title of a post or a draft: made from the first characters of a text, so line breaks may stand in it. */
+export const typedTitle = (v: unknown) => typedText(v, '标题', { max: TITLE_MAX, multiline: true });
+/** The text of a group, a video or a listing. */
+export const typedBody = (v: unknown, required?: string) => typedText(v, '内容', { max: TEXT_MAX, multiline: true, required });
 
 /** Stored picture paths of this server, at most `max`; anything else is refused. */
 export function readPictures(v: unknown, max = PICTURES_MAX): string[] {
@@ -57,7 +79,7 @@ export function readPictures(v: unknown, max = PICTURES_MAX): string[] {
 export function readGroups(v: unknown): Group[] {
   const list = listOf(v);
   if (list.length > GROUPS_MAX) throw new Refusal('内容过多');
-  return list.map((g) => (isRecord(g) ? { text: text(g.text), images: readPictures(g.images) } : { text: '', images: [] }));
+  return list.map((g) => (isRecord(g) ? { text: typedBody(g.text), images: readPictures(g.images) } : { text: '', images: [] }));
 }
 
 /** Position and advert fields, common to posts, listings and drafts. */
@@ -88,9 +110,9 @@ export function readExtras(db: DB, fields: Fields): Extras {
   return {
     longitude: coordinate(fields, 'longitude', 180),
     latitude: coordinate(fields, 'latitude', 90),
-    address: cutChars(str(fields, 'address'), ADDRESS_MAX),
+    address: typedText(str(fields, 'address'), '位置', { max: ADDRESS_MAX }),
     ad_img: adImg,
-    ad_link: cutChars(str(fields, 'ad_link').trim(), LINK_MAX),
+    ad_link: typedText(str(fields, 'ad_link').trim(), '广告链接', { max: LINK_MAX }),
     sys_ad: sysAd,
   };
 }
@@ -123,37 +145,39 @@ export function readPost(db: DB, fields: Fields): PostInput {
   const type = int(fields, 'type');
   const extras = readExtras(db, fields);
   const raw = fields.content;
-  const title = text(fields.title, TITLE_MAX);
+  const title = typedTitle(fields.title);
   if (type === 2) {
     const c = isRecord(raw) ? raw : {};
     const video = typeof c.video === 'string' ? c.video : '';
     if (video === '') throw new Refusal('请先上传视频');
     if (!VIDEO_KEY.test(video)) throw new Refusal('视频地址不正确');
     const videoTime = typeof c.video_time === 'string' && DURATION.test(c.video_time) ? c.video_time : '';
+    const videoText = typedBody(c.text, '请填写视频描述');
     return {
       type: 2,
       small_video: int(fields, 'small_video') === 1 ? 1 : 0,
       title,
-      content: { text: text(c.text), video, video_cover: '', video_time: videoTime },
+      content: { text: videoText, video, video_cover: '', video_time: videoTime },
       extras,
     };
   }
   if (type !== 1 && type !== 3) throw new Refusal('内容类型不正确');
   let body: string;
   let content: unknown;
+  const { min, max } = textLimits(db);
+  const range = `请输入${min}~${max}字`;
   if (type === 1) {
-    body = isRecord(raw) ? text(raw.text) : '';
+    body = typedBody(isRecord(raw) ? raw.text : '', range);
     content = { text: body };
   } else {
     const groups = readGroups(raw);
     if (groups.length === 0 || groups[0]!.images.length === 0) throw new Refusal('请上传图片');
-    body = groups[0]!.text;
+    body = typedBody(groups[0]!.text, range);
     content = groups;
   }
-  const { min, max } = textLimits(db);
   // Counted in characters, as the editor counts them (one outside the basic plane is one).
   const length = Array.from(body).length;
-  if (!(length > min && length < max)) throw new Refusal(`请输入${min}~${max}字`);
+  if (!(length > min && length < max)) throw new Refusal(range);
   return { type, small_video: 0, title: title || cutChars(body, 39), content, extras };
 }
 
@@ -187,17 +211,16 @@ const MOBILE = /^1\d{10}$/;
 /** A listing's fields (`cat`, `content`, `image`, `phone`, `call_name`), checked by the server's rules. */
 export function checkService(db: DB, input: Omit<ServiceInput, 'images'> & { images: unknown }): ServiceInput {
   if (!input.cat || !db.prepare('SELECT 1 FROM service_cats WHERE id = ?').get(input.cat)) throw new Refusal('请选择服务类型');
-  const content = input.content.trim();
-  if (content === '') throw new Refusal('请描述您要发布的服务');
-  if (input.call_name.trim() === '') throw new Refusal('请填写联系人');
+  const content = typedText(input.content.trim(), '服务描述', { max: TEXT_MAX, multiline: true, required: '请描述您要发布的服务' });
+  const callName = typedText(input.call_name.trim(), '联系人', { max: CONTACT_MAX, required: '请填写联系人' });
   if (!MOBILE.test(input.phone.trim())) throw new Refusal('请填写正确的手机号');
   return {
     ...input,
-    content: cutChars(content, TEXT_MAX),
-    title: cutChars(input.title.trim() || content, 20),
+    content,
+    title: cutChars(typedTitle(input.title.trim()) || content, 20),
     images: readPictures(input.images),
     phone: input.phone.trim(),
-    call_name: cutChars(input.call_name.trim(), 20),
+    call_name: callName,
   };
 }
 

@@ -6,7 +6,9 @@ import type { DB } from '../db';
 import { now } from '../db';
 import { ok, refuse } from '../envelope';
 import { int, str, type Fields } from '../fields';
-import { insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal } from '../publishing';
+import {
+  CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
+} from '../publishing';
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
 import { cutChars, parseJson, timeText } from '../text';
@@ -40,19 +42,25 @@ export function ownDraft(db: DB, userId: number, id: number | undefined): DraftR
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown, max = 5000) => (typeof v === 'string' ? cutChars(v, max) : '');
+const text = (v: unknown, max = Number.MAX_SAFE_INTEGER) => (typeof v === 'string' ? cutChars(v, max) : '');
 
 /** The content of a draft as the editor sent it, read into the stored shape. */
 function draftContent(type: string, raw: unknown): unknown {
   if (type === 'service') {
     const c = isRecord(raw) ? raw : {};
     const cat = int(c, 'cat_id');
-    return { text: text(c.text), images: readPictures(c.images), phone: text(c.phone, 20), cat_id: cat ?? '', call_name: text(c.call_name, 20) };
+    return {
+      text: typedBody(c.text),
+      images: readPictures(c.images),
+      phone: typedText(c.phone, '联系电话', { max: CONTACT_MAX }),
+      cat_id: cat ?? '',
+      call_name: typedText(c.call_name, '联系人', { max: CONTACT_MAX }),
+    };
   }
   if (isRecord(raw) && 'video' in raw) {
     const video = text(raw.video, 200);
     if (video !== '' && !VIDEO_KEY.test(video)) throw new Refusal('视频地址不正确');
-    return { text: text(raw.text), video };
+    return { text: typedBody(raw.text), video };
   }
   return readGroups(raw);
 }
@@ -92,7 +100,7 @@ export function registerDrafts(app: FastifyInstance): void {
       const row = {
         drafts_type: type,
         info_type: (INFO_TYPES as readonly string[]).includes(infoType) ? infoType : 'image&text',
-        title: cutChars(str(fields, 'title'), 100),
+        title: typedTitle(str(fields, 'title')),
         content: JSON.stringify(content),
         sys_ad: extras.sys_ad,
         ad_img: extras.ad_img,
