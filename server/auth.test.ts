@@ -77,7 +77,9 @@ describe('sessions', () => {
 });
 
 describe('hashing in a child process', () => {
-  it('makes hashes that check both there and here', async () => {
+  // The child runs at the lowest priority: on a machine whose cores are all busy (the other test
+  // files among them) its three hashes get only the time left over, which can be many seconds.
+  it('makes hashes that check both there and here', { timeout: 60_000 }, async () => {
     hashInChildProcess(true);
     try {
       const hash = await hashPassword('correct horse');

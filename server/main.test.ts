@@ -18,22 +18,36 @@ function start(dataDir: string) {
     });
     child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
   });
-  return { lines, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  lines.catch(() => {});
+  return {
+    lines,
+    /** Ends the server and waits until it has gone. */
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 describe('first start', () => {
-  it('ends with the address and a demo login that works; the next start names the same password', async () => {
+  // Each start hashes passwords (the demo accounts', then the login's) in a child at the lowest
+  // priority, which on a machine with every core busy gets only the time left over.
+  it('ends with the address and a demo login that works; the next start names the same password', { timeout: 180_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-start-'));
+    const started: Array<ReturnType<typeof start>> = [];
     try {
       const first = start(dataDir);
+      started.push(first);
       const lines = await first.lines;
-      first.stop();
+      await first.stop();
       expect(lines.length).toBeLessThanOrEqual(4);
       const address = /^Tolvane is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(lines.at(-2)!)![1]!;
       const [, mobile, password] = /^Log in as a demo user: (\d{11}) … \d{11}, password (\S+) /.exec(lines.at(-1)!)!;
       expect(address).toBeTruthy();
 
       const again = start(dataDir);
+      started.push(again);
       const next = await again.lines;
       const nextAddress = /(http:\/\/\S+)$/.exec(next.at(-2)!)![1]!;
       expect(next.at(-1)).toContain(`password ${password} `);
@@ -43,9 +57,9 @@ describe('first start', () => {
         body: new URLSearchParams({ mobile: mobile!, password: password! }),
       });
       expect(await reply.json()).toMatchObject({ code: 1, data: { token: expect.any(String) } });
-      again.stop();
     } finally {
+      await Promise.all(started.map((s) => s.stop()));
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });
