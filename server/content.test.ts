@@ -43,11 +43,12 @@ describe('post detail', () => {
     const anon = await s.post('/restful/information/detail', { info_id: video });
     expect(anon.code).toBe(1);
     expect(anon.data.detail.info).toMatchObject({ id: video, type: 2, video_url: 'sample.mp4', is_followed: false, is_collection: false, nickname: '作者', reading: before + 1 });
-    await s.post('/restful/user/followUser', { token: reader.token, user_id: author.userId });
-    await s.post('/restful/information/collection', { token: reader.token, info_id: video });
-    const mine = await s.post('/restful/information/detail', { token: reader.token, info_id: video });
+    const viewer = await s.login({ nickname: '看视频的人' });
+    await s.post('/restful/user/followUser', { token: viewer.token, user_id: author.userId });
+    await s.post('/restful/information/collection', { token: viewer.token, info_id: video });
+    const mine = await s.post('/restful/information/detail', { token: viewer.token, info_id: video });
     expect(mine.data.detail.info).toMatchObject({ is_followed: true, is_collection: true, reading: before + 2 });
-    expect(s.db.prepare('SELECT info_id FROM reading_history WHERE user_id = ?').all(reader.userId)).toEqual([{ info_id: video }]);
+    expect(s.db.prepare('SELECT info_id FROM reading_history WHERE user_id = ?').all(viewer.userId)).toEqual([{ info_id: video }]);
     const own = await s.post('/restful/information/detail', { token: author.token, info_id: video });
     expect(own.data.detail.info.is_followed).toBeNull();
   });
@@ -108,7 +109,8 @@ describe('writes', () => {
   });
 
   it('like, collect, follow and block act once, for the caller only', async () => {
-    const t = reader.token;
+    const me = await s.login({ nickname: '点赞的人' });
+    const t = me.token;
     expect((await s.post('/restful/information/like', { token: t, info_id: shortVideo })).code).toBe(1);
     expect((await s.post('/restful/information/like', { token: t, info_id: shortVideo })).code).toBe(0);
     expect((await s.post('/restful/information/like', { token: other.token, info_id: shortVideo })).code).toBe(1);
@@ -119,17 +121,18 @@ describe('writes', () => {
     expect((await s.post('/restful/information/uncollection', { token: other.token, info_id: article })).code).toBe(0);
     expect((await s.post('/restful/information/uncollection', { token: t, info_id: article })).code).toBe(1);
 
-    expect((await s.post('/restful/user/followUser', { token: t, user_id: reader.userId })).code).toBe(0);
+    expect((await s.post('/restful/user/followUser', { token: t, user_id: author.userId })).code).toBe(1);
+    expect((await s.post('/restful/user/followUser', { token: t, user_id: me.userId })).code).toBe(0);
     expect((await s.post('/restful/user/followUser', { token: t, user_id: other.userId })).code).toBe(1);
     expect((await s.post('/restful/user/unFollowed', { token: other.token, user_id: other.userId })).code).toBe(0);
     expect((await s.post('/restful/user/unFollowed', { token: t, user_id: other.userId })).code).toBe(1);
-    expect(s.db.prepare('SELECT followed_id FROM follows WHERE follower_id = ?').all(reader.userId)).toEqual([{ followed_id: author.userId }]);
+    expect(s.db.prepare('SELECT followed_id FROM follows WHERE follower_id = ?').all(me.userId)).toEqual([{ followed_id: author.userId }]);
 
     expect((await s.post('/restful/user/black', { token: t, pid: author.userId })).code).toBe(1);
     expect((await s.post('/restful/user/black', { token: t, pid: author.userId })).code).toBe(0);
     expect((await s.post('/restful/user/black', { token: t, pid: 424242 })).code).toBe(0);
     expect((await s.post('/restful/user/black_clear', { token: t, pid: author.userId })).code).toBe(1);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM blacklist').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?').get(me.userId)).toEqual({ n: 0 });
   });
 });
 

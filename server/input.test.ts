@@ -57,12 +57,13 @@ describe('texts people type', () => {
   });
 
   it('a nickname of invisible or control characters is refused and the old one kept', async () => {
+    const who = await server.login({ nickname: '原名' });
     for (const nickname of ['\u200b\u200b', '\u0000\u0000', '\u202e\u202e', 'ab\u202ecd']) {
-      const reply = await server.post('/restful/user/update', { token: me.token, nickname, sex: '0', province: '', city: '', avatar: '' });
+      const reply = await server.post('/restful/user/update', { token: who.token, nickname, sex: '0', province: '', city: '', avatar: '' });
       expect(reply.code, JSON.stringify(nickname)).toBe(0);
       expect(reply.msg).not.toBe('');
     }
-    expect(server.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(me.userId)).toBe('原名');
+    expect(server.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(who.userId)).toBe('原名');
   });
 
   it('a comment of zero-width spaces is refused as empty; one with line breaks is kept', async () => {

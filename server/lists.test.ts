@@ -6,9 +6,9 @@ let me: TestLogin;
 let fan: TestLogin;
 let idol: TestLogin;
 
-function addPost(user: number, title: string, opts: { lon?: number; lat?: number; at?: number; type?: number } = {}): number {
+function addPost(user: number, title: string, opts: { lon?: number; lat?: number; at?: number; type?: number } = {}, on: TestServer = s): number {
   return Number(
-    s.db
+    on.db
       .prepare(
         `INSERT INTO information (user_id, type, title, content, address, longitude, latitude, create_time, created_at)
          VALUES (?, ?, ?, '{"text":"t"}', '城南街道', ?, ?, '2026-12-20 10:00', ?)`,
@@ -29,46 +29,59 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('circle', () => {
+  // A server of its own: every post the other journeys add would be in the circle too.
+  let c: TestServer;
+  let reader: TestLogin;
+  let near: TestLogin;
+  let author: TestLogin;
   let far: number;
-  beforeAll(() => {
-    far = addPost(idol.userId, '远处', { lon: 117.5, lat: 40.5, at: 3000 });
-    addPost(fan.userId, '近处', { lon: 116.401, lat: 39.901, at: 1000 });
-    addPost(fan.userId, '没有位置', { at: 4000 });
-    addPost(idol.userId, '中间', { lon: 116.45, lat: 39.95, at: 2000 });
+  beforeAll(async () => {
+    c = await startTestServer();
+    reader = await c.login({ nickname: '我' });
+    near = await c.login({ nickname: '粉丝' });
+    author = await c.login({ nickname: '偶像' });
+    far = addPost(author.userId, '远处', { lon: 117.5, lat: 40.5, at: 3000 }, c);
+    addPost(near.userId, '近处', { lon: 116.401, lat: 39.901, at: 1000 }, c);
+    addPost(near.userId, '没有位置', { at: 4000 }, c);
+    addPost(author.userId, '中间', { lon: 116.45, lat: 39.95, at: 2000 }, c);
   });
+  afterAll(() => c.close());
 
   it('ranks by distance from the caller last position, posts without one last; newest first otherwise', async () => {
-    const visitor = await s.post('/restful/information/circle', { limit: 10, page: 1 });
+    const visitor = await c.post('/restful/information/circle', { limit: 10, page: 1 });
     expect(titles(visitor.data.circle.data)).toEqual(['没有位置', '远处', '中间', '近处']);
     expect(visitor.data.circle.data[0]).toMatchObject({ is_followed: false, address: '城南街道', zan: 0, share: 0 });
 
-    await s.post('/restful/user/gps', { token: me.token, longitude: '116.4', latitude: '39.9' });
-    const placed = await s.post('/restful/information/circle', { token: me.token, limit: 10, page: 1 });
-    expect(titles(placed.data.circle.data)).toEqual(['近处', '中间', '远处', '没有位置']);
-    const second = await s.post('/restful/information/circle', { token: me.token, limit: 3, page: 2 });
+    const placed = await c.login();
+    await c.post('/restful/user/gps', { token: placed.token, longitude: '116.4', latitude: '39.9' });
+    expect(titles((await c.post('/restful/information/circle', { token: placed.token, limit: 10, page: 1 })).data.circle.data)).toEqual(['近处', '中间', '远处', '没有位置']);
+    const second = await c.post('/restful/information/circle', { token: placed.token, limit: 3, page: 2 });
     expect(titles(second.data.circle.data)).toEqual(['没有位置']);
     expect(second.data.circle.total).toBe(4);
   });
 
   it('answers the caller follow state, none on own posts, and leaves out blocked authors', async () => {
-    const own = addPost(me.userId, '自己的', { at: 5000 });
-    await s.post('/restful/user/followUser', { token: me.token, user_id: idol.userId });
-    await s.post('/restful/user/black', { token: me.token, pid: fan.userId });
-    const rows = (await s.post('/restful/information/circle', { token: me.token, limit: 10, page: 1 })).data.circle.data as {
-      id: number;
-      title: string;
-      is_followed: unknown;
-    }[];
-    expect(titles(rows)).toEqual(['中间', '远处', '自己的']);
-    expect(rows.find((r) => r.id === own)!.is_followed).toBeNull();
-    expect(rows.find((r) => r.id === far)!.is_followed).toBe(true);
-    await s.post('/restful/user/black_clear', { token: me.token, pid: fan.userId });
-    await s.post('/restful/user/unFollowed', { token: me.token, user_id: idol.userId });
+    const own = addPost(reader.userId, '自己的', { at: 5000 }, c);
+    try {
+      await c.post('/restful/user/gps', { token: reader.token, longitude: '116.4', latitude: '39.9' });
+      await c.post('/restful/user/followUser', { token: reader.token, user_id: author.userId });
+      await c.post('/restful/user/black', { token: reader.token, pid: near.userId });
+      const rows = (await c.post('/restful/information/circle', { token: reader.token, limit: 10, page: 1 })).data.circle.data as {
+        id: number;
+        title: string;
+        is_followed: unknown;
+      }[];
+      expect(titles(rows)).toEqual(['中间', '远处', '自己的']);
+      expect(rows.find((r) => r.id === own)!.is_followed).toBeNull();
+      expect(rows.find((r) => r.id === far)!.is_followed).toBe(true);
+    } finally {
+      c.db.prepare('DELETE FROM information WHERE id = ?').run(own);
+    }
   });
 
   it('carries the circle adverts', async () => {
-    s.db.prepare("INSERT INTO adverts (feed, ad_position, ad_img, ad_url) VALUES ('circle', 1, '/a.jpg', '/ad/1'), ('hot', 0, '/b.jpg', '')").run();
-    const reply = await s.post('/restful/information/circle', { page: 1 });
+    c.db.prepare("INSERT INTO adverts (feed, ad_position, ad_img, ad_url) VALUES ('circle', 1, '/a.jpg', '/ad/1'), ('hot', 0, '/b.jpg', '')").run();
+    const reply = await c.post('/restful/information/circle', { page: 1 });
     expect(reply.data.ad).toEqual([{ ad_position: 1, ad_img: '/a.jpg', ad_url: '/ad/1' }]);
   });
 });

@@ -139,7 +139,8 @@ describe('the storage emulator and the token endpoint', () => {
     expect((await upload({ token: uptoken, key: 'tolvane-other.mp4' })).status).toBe(403);
   });
 
-  it('answers a JPEG frame of a stored video, taken with ffmpeg where it is installed', async () => {
+  // Nine runs of ffmpeg, three at a time, each a process of its own that a busy machine is slow to start.
+  it('answers a JPEG frame of a stored video, taken with ffmpeg where it is installed', { timeout: 30_000 }, async () => {
     const key = 'tolvane-1766482200004.mp4';
     expect((await upload({ token: tokenFor(`${KEYS.bucket}:${key}`), key })).status).toBe(200);
     const res = await fetch(`${server.url}/media/${key}?vframe/jpg/offset/1`);

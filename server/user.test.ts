@@ -22,7 +22,7 @@ describe('/restful/user/gps', () => {
 
     expect(position(a.userId)).toEqual({ longitude: 121.4737, latitude: 31.2304 });
     expect(position(b.userId)).toEqual({ longitude: -0.127758, latitude: 51.507351 });
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_positions').pluck().get()).toBe(2);
+    expect(server.db.prepare('SELECT COUNT(*) FROM user_positions WHERE user_id IN (?, ?)').pluck().get(a.userId, b.userId)).toBe(2);
   });
 
   it('accepts the ends of the ranges', async () => {
