@@ -18,7 +18,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('demo seed', () => {
+// Each start seeds the demo accounts, one scrypt hash each, which a machine with every core busy is slow to finish.
+describe('demo seed', { timeout: 30_000 }, () => {
   it('lays down the demo users once, with the given demo password', async () => {
     const dir = tempDir();
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), demoPassword: 'demo-pass-for-test' };
