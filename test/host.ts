@@ -226,6 +226,8 @@ export class TestHost {
   albumAnswer: AlbumItem[] | null = null;
   /** Files behind the paths the album hands out; a path without one has no file. */
   albumFiles = new Map<string, Blob>();
+  /** Paths let go by the screens, in order. */
+  albumReleased: string[] = [];
   /** iOS path conversions: what each album path turns into (missing: the conversion fails). */
   readablePaths = new Map<string, string>();
   /** Duration questions, answered by the test (`answer(ms | null)`), oldest first. */
@@ -324,6 +326,10 @@ export class TestHost {
             this.durationAsks.push(ask);
           }),
         file: (path) => this.albumFiles.get(path) ?? null,
+        release: (path) => {
+          this.albumReleased.push(path);
+          this.albumFiles.delete(path);
+        },
       },
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -294,6 +294,8 @@ export interface AlbumService {
   duration(path: string): Promise<number | null>;
   /** The file at a picked path, for an upload; null when there is none. */
   file(path: string): Blob | null;
+  /** Lets a picked path go once nothing shows or uploads it any more: its file is no longer held. */
+  release(path: string): void;
 }
 
 /** What the cloud storage answers for one upload: the stored key, or the storage's error record. */

@@ -1,6 +1,7 @@
 // The album picker in a browser: a file input for pictures or one video. Each picked file gets an
 // object address that stands for it as its path; a video's duration comes from its metadata, which
-// the browser reads some time after the pick.
+// the browser reads some time after the pick. An address and its file are held until the editor that
+// picked them lets them go (`release`).
 
 import type { AlbumService } from '../types';
 
@@ -63,6 +64,10 @@ export function createAlbum(): AlbumService {
     },
     file(path) {
       return files.get(path) ?? null;
+    },
+    release(path) {
+      if (!files.delete(path)) return;
+      URL.revokeObjectURL(path);
     },
   };
 }

@@ -52,9 +52,29 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   const ios = app.platform === 'ios';
   let closed = false;
   let player: ReturnType<typeof ctx.host.video.create> | null = null;
+  // What the album handed out last, per kind: held while it may still be uploaded, let go when the
+  // next pick of its kind replaces it and when the editor closes.
+  const held = { picture: [] as string[], video: [] as string[] };
+  const hold = (kind: keyof typeof held, items: AlbumItem[]) => {
+    for (const path of held[kind]) album.release(path);
+    held[kind] = items.map((i) => i.path);
+  };
+  /** An album answer: what it holds replaces the last pick of its kind; one that comes after the editor closed is let go at once. */
+  const answered = (kind: keyof typeof held, fn: (chosen: AlbumItem[]) => void) => (items: AlbumItem[] | null) => {
+    const chosen = picked(items);
+    if (closed) {
+      for (const item of chosen) album.release(item.path);
+      return;
+    }
+    if (chosen.length === 0) return;
+    hold(kind, chosen);
+    live(fn)(chosen);
+  };
   ctx.onDispose(() => {
     closed = true;
     player?.close();
+    hold('picture', []);
+    hold('video', []);
   });
 
   /** Runs a host answer's handling only while the editor is open, keeping a throw inside it. */
@@ -89,9 +109,7 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   /** Picks up to 3 pictures (whatever the target holds already) and uploads each. */
   function pickPictures(target: string): void {
     void album.pick({ kind: 'picture', max: PICTURE_LIMIT }).then(
-      live((items: AlbumItem[] | null) => {
-        const chosen = picked(items);
-        if (chosen.length === 0) return;
+      answered('picture', (chosen) => {
         ctx.after(PICK_WAIT_MS, () => {
           for (const item of chosen) {
             if (ios) void album.readable(item.path).then(live((p: string | null) => p && ajax_img(p, target)));
@@ -168,10 +186,8 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   /** Picks one video and starts its upload. */
   function upvideo(): void {
     void album.pick({ kind: 'video', max: 1 }).then(
-      live((items: AlbumItem[] | null) => {
-        const first = picked(items)[0];
-        if (!first) return;
-        ctx.after(PICK_WAIT_MS, () => transPath(first));
+      answered('video', ([first]) => {
+        ctx.after(PICK_WAIT_MS, () => transPath(first!));
       }),
     );
   }
