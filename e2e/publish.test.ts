@@ -86,6 +86,26 @@ describe('publishing', () => {
 
   it('uploads a video with progress toasts and the preview, publishes it, and plays it from the media address', async () => {
     const { page, context, pageErrors } = await publisher('视频发布者');
+    // Which object addresses the page makes and revokes.
+    await context.addInitScript(() => {
+      const made: string[] = [];
+      const revoked: string[] = [];
+      Object.assign(window, { __objectUrls: { made, revoked } });
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        const url = create(o);
+        made.push(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => {
+        revoked.push(url);
+        revoke(url);
+      };
+    });
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    const objectUrls = () => page.evaluate(() => (window as unknown as { __objectUrls: { made: string[]; revoked: string[] } }).__objectUrls);
     await choose(page, 'post');
     const editor = win(page, 'issue_imgtxt');
     await pickFiles(page, editor.locator('[data-action="add-video"]'), [VIDEO]);
@@ -103,8 +123,17 @@ describe('publishing', () => {
     ]);
     expect(fieldsOf(release).get('content[video]')).toBe(src.slice(src.lastIndexOf('/') + 1));
     expect(fieldsOf(release).get('content[video_time]')).toBe('00 : 00 : 03');
+    // The picked file's address stands while the editor shows it.
+    const picked = (await objectUrls()).made;
+    expect(picked.length).toBeGreaterThan(0);
+    expect((await objectUrls()).revoked).toEqual([]);
     await toast(page, '发布成功').waitFor();
     await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
+    // Once the editor has closed, it is revoked.
+    await expect.poll(async () => {
+      const { revoked } = await objectUrls();
+      return picked.filter((u) => !revoked.includes(u));
+    }).toEqual([]);
 
     const id = serverDb().prepare('SELECT id FROM information WHERE title = ?').pluck().get(text) as number;
     expect(id).toBeGreaterThan(0);

@@ -226,7 +226,7 @@ export class TestHost {
   albumAnswer: AlbumItem[] | null = null;
   /** Files behind the paths the album hands out; a path without one has no file. */
   albumFiles = new Map<string, Blob>();
-  /** Paths let go by the screens, in order. */
+  /** Paths let go by the screens, in order (their files stay here, since a test may offer one path twice). */
   albumReleased: string[] = [];
   /** iOS path conversions: what each album path turns into (missing: the conversion fails). */
   readablePaths = new Map<string, string>();
@@ -328,7 +328,6 @@ export class TestHost {
         file: (path) => this.albumFiles.get(path) ?? null,
         release: (path) => {
           this.albumReleased.push(path);
-          this.albumFiles.delete(path);
         },
       },
       timers: {

@@ -252,24 +252,26 @@ describe('post editor', () => {
       expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/a.jpg']);
     });
 
-    it('lets the album paths go when the next pick of their kind replaces them and when the editor closes', async () => {
+    it('lets each album path go once nothing needs it: a picture once sent, a video once replaced, the rest at closing', async () => {
       const app = await openEditor('issue_imgtxt');
       await pickPictures(app, 'content', 'blob:p1', 'blob:p2');
-      await pickPictures(app, 'ad', 'blob:p3');
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
       expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2']);
       await storeVideo(app, 'issue_imgtxt', 'blob:v1');
       await storeVideo(app, 'issue_imgtxt', 'blob:v2');
+      expect(app.t.uploads).toHaveLength(2);
       expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2', 'blob:v1']);
-      // Each upload had its file before its path was let go.
-      expect(app.t.uploads.map((u) => u.file)).toHaveLength(2);
-      // A pick that answers after the editor closed is let go at once.
+      // Picked but not yet sent when the editor closes; and a pick that answers only after it closed.
+      app.t.albumOffers('blob:p3');
+      ed(app).uploadAvatar('content', 0);
+      await app.settle();
       app.t.albumOffers('blob:late');
       ed(app).uploadAvatar('content', 0);
       app.rt.backKey();
       await app.settle();
       expect(windows(app)).not.toContain('issue_imgtxt');
       expect(app.t.albumReleased.slice(3).sort()).toEqual(['blob:late', 'blob:p3', 'blob:v2']);
-      expect(app.t.albumFiles.size).toBe(0);
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
     });
 
     it('removes a picture at once', async () => {

@@ -52,29 +52,31 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   const ios = app.platform === 'ios';
   let closed = false;
   let player: ReturnType<typeof ctx.host.video.create> | null = null;
-  // What the album handed out last, per kind: held while it may still be uploaded, let go when the
-  // next pick of its kind replaces it and when the editor closes.
-  const held = { picture: [] as string[], video: [] as string[] };
-  const hold = (kind: keyof typeof held, items: AlbumItem[]) => {
-    for (const path of held[kind]) album.release(path);
-    held[kind] = items.map((i) => i.path);
+  // The paths the album handed out, each let go (its file no longer held) once nothing needs it: a
+  // picture as soon as its upload has its file, a video when the next one replaces it, and whatever is
+  // left when the editor closes.
+  const waiting = new Set<string>();
+  let video: string | null = null;
+  const letGo = (path: string) => {
+    waiting.delete(path);
+    album.release(path);
   };
-  /** An album answer: what it holds replaces the last pick of its kind; one that comes after the editor closed is let go at once. */
-  const answered = (kind: keyof typeof held, fn: (chosen: AlbumItem[]) => void) => (items: AlbumItem[] | null) => {
+  /** An album answer: its paths are held until let go; one that comes after the editor closed is let go at once. */
+  const answered = (fn: (chosen: AlbumItem[]) => void) => (items: AlbumItem[] | null) => {
     const chosen = picked(items);
     if (closed) {
       for (const item of chosen) album.release(item.path);
       return;
     }
     if (chosen.length === 0) return;
-    hold(kind, chosen);
+    for (const item of chosen) waiting.add(item.path);
     live(fn)(chosen);
   };
   ctx.onDispose(() => {
     closed = true;
     player?.close();
-    hold('picture', []);
-    hold('video', []);
+    for (const path of [...waiting]) letGo(path);
+    if (video !== null) album.release(video);
   });
 
   /** Runs a host answer's handling only while the editor is open, keeping a throw inside it. */
@@ -109,11 +111,20 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   /** Picks up to 3 pictures (whatever the target holds already) and uploads each. */
   function pickPictures(target: string): void {
     void album.pick({ kind: 'picture', max: PICTURE_LIMIT }).then(
-      answered('picture', (chosen) => {
+      answered((chosen) => {
         ctx.after(PICK_WAIT_MS, () => {
           for (const item of chosen) {
-            if (ios) void album.readable(item.path).then(live((p: string | null) => p && ajax_img(p, target)));
-            else ajax_img(item.path, target);
+            if (ios) {
+              void album.readable(item.path).then(
+                live((p: string | null) => {
+                  if (p) ajax_img(p, target);
+                  letGo(item.path);
+                }),
+              );
+            } else {
+              ajax_img(item.path, target);
+              letGo(item.path);
+            }
           }
         });
       }),
@@ -186,8 +197,14 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   /** Picks one video and starts its upload. */
   function upvideo(): void {
     void album.pick({ kind: 'video', max: 1 }).then(
-      answered('video', ([first]) => {
-        ctx.after(PICK_WAIT_MS, () => transPath(first!));
+      answered(([first]) => {
+        ctx.after(PICK_WAIT_MS, () => {
+          // This video replaces the one before it in the editor.
+          waiting.delete(first!.path);
+          if (video !== null && video !== first!.path) album.release(video);
+          video = first!.path;
+          transPath(first!);
+        });
       }),
     );
   }
