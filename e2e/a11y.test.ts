@@ -112,8 +112,6 @@ describe('accessibility', () => {
   it('the nearby circle and the personal screens have no critical or serious violation', async () => {
     const user = await newUser('附近无障碍');
     markGuideRead(user.userId);
-    // A message, so that no "暂无消息" toast stands over the list.
-    serverDb().prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?)').run(user.userId, '欢迎', 1);
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="1"]').click();
     await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
@@ -129,7 +127,17 @@ describe('accessibility', () => {
     };
     await page.locator('[data-tab="3"]').click();
     await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
-    await check('[data-shortcut="news"]', 'news', '[data-message]');
+    // No message: the "暂无消息" toast stands over the empty list while it is checked.
+    await page.locator(`[data-frame="index3"] [data-shortcut="news"]`).click();
+    const toast = page.locator('.van-toast').filter({ hasText: '暂无消息' });
+    await toast.waitFor();
+    // Checked once it has faded in (text half faded in reads as too faint).
+    await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await violations(page), 'news with its toast').toEqual([]);
+    // A status message read out as it comes, which takes no focus.
+    expect(await toast.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), document.activeElement === el])).toEqual(['status', 'polite', false]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
     await check('[data-menu="我的粉丝"]', 'title', '[data-frame="fans"]');
     await check('[data-menu="帮助"]', 'help', '.rich-text h3');
     // The earnings switch "off" offers the complaint, and makes the earnings tab the about page.

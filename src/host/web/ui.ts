@@ -14,6 +14,12 @@ export function prefetchToast(): void {
   void import('./vant-toast').catch(() => {});
 }
 
+/**
+ * What a toast is to assistive technology: a status message read out politely as its text changes, not
+ * a dialog (the popup's own role) that takes the focus. Given as attributes of the toast's popup.
+ */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as const;
+
 export function createUi(): UiService {
   let sheet: OpenOverlay<'sheet'> | null = null;
 
@@ -37,7 +43,7 @@ export function createUi(): UiService {
   return {
     toast(text, opts) {
       void import('./vant-toast').then(({ showToast }) =>
-        showToast({ message: text, duration: opts?.duration ?? 2000, position: opts?.position ?? 'middle', forbidClick: false }),
+        showToast({ message: text, duration: opts?.duration ?? 2000, position: opts?.position ?? 'middle', forbidClick: false, ...TOAST_ROLE }),
       );
     },
     alert(text, title) {
