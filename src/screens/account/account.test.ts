@@ -421,6 +421,23 @@ describe('profile editing', () => {
     expect([app.t.pictures.length, app.t.server.to(UPDATE).length, m(app).state.base64Data]).toEqual([asked, 0, '']);
   });
 
+  it('a profile that arrives after the user began editing fills only the fields left untouched', async () => {
+    const late = { nickname: '小林', avatar: 'http://s/a.jpg', sex: 1, province: '浙江省', city: '杭州市' };
+    for (const [edit, kept] of [
+      [(a: TestApp) => m(a).set('nickname', '改了一半'), { nickname: '改了一半', sex: '男', area: '浙江省杭州市' }],
+      [(a: TestApp) => (m(a).select(), m(a).scroll(44, 44), m(a).updata()), { nickname: '小林', sex: '女', area: '浙江省杭州市' }],
+      [(a: TestApp) => m(a).location(), { nickname: '小林', sex: '男', region: '广东省', city: '深圳市', area: '广东省深圳市' }],
+    ] as const) {
+      const app = await openScreen('edit', {}, { token: 'tk', setup: (t) => t.server.hold(CENTER) });
+      app.t.cityAnswer = { province: '广东省', city: '深圳市' };
+      edit(app);
+      await app.settle();
+      app.t.server.pending(CENTER)[0]!.reply(profile(late));
+      await app.settle();
+      expect(m(app).state).toMatchObject({ avatar: 'http://s/a.jpg', ...kept });
+    }
+  });
+
   it('a refused save from the button shows nothing and keeps the edits', async () => {
     const app = await open();
     const seen = watchMyinfo(app);

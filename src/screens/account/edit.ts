@@ -33,16 +33,21 @@ export default defineScreen((ctx) => {
     picker: false,
   });
 
+  /** Fields the user has changed in this opening: a profile that arrives later leaves them as they are. */
+  const changed = new Set<'nickname' | 'avatar' | 'sex' | 'region'>();
+
   function getdata(): void {
     ctx.post(ctx.url('/restful/user/center'), { values: { token: ctx.token() } }, (reply: unknown) => {
       if (codeOf(reply) !== 1) return;
       const u = rec(dataOf(reply).userinfo);
-      state.nickname = text(u.nickname);
-      state.avatar = text(u.avatar);
-      state.sex = sexText(u.sex);
-      state.region = text(u.province);
-      state.city = text(u.city);
-      state.area = state.region + state.city;
+      if (!changed.has('nickname')) state.nickname = text(u.nickname);
+      if (!changed.has('avatar')) state.avatar = text(u.avatar);
+      if (!changed.has('sex')) state.sex = sexText(u.sex);
+      if (!changed.has('region')) {
+        state.region = text(u.province);
+        state.city = text(u.city);
+        state.area = state.region + state.city;
+      }
     });
   }
 
@@ -66,6 +71,7 @@ export default defineScreen((ctx) => {
   }
 
   function updata(): void {
+    changed.add('sex');
     state.sex = state.thepitch;
     state.picker = false;
   }
@@ -79,6 +85,7 @@ export default defineScreen((ctx) => {
   function location(): void {
     void ctx.host.cityPicker.open({ y: ctx.win.height / CITY_PICKER_DIVISOR, animate: true }).then((choice) => {
       if (!choice) return;
+      changed.add('region');
       state.region = text(choice.province);
       state.city = text(choice.city);
       state.area = state.region + state.city;
@@ -104,7 +111,9 @@ export default defineScreen((ctx) => {
         return;
       }
       const path = dataOf(reply).avatar;
-      if (text(path)) state.avatar = picUrl(ctx.settings, path);
+      if (!text(path)) return;
+      changed.add('avatar');
+      state.avatar = picUrl(ctx.settings, path);
     });
   }
 
@@ -117,9 +126,14 @@ export default defineScreen((ctx) => {
     preservation('avatar');
   }
 
+  const setText = textSetter(state);
+
   return {
     state,
-    set: textSetter(state),
+    set: (name: Parameters<typeof setText>[0], value: string) => {
+      if (name === 'nickname') changed.add('nickname');
+      setText(name, value);
+    },
     start: getdata,
     getdata,
     select,
