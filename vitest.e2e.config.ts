@@ -8,6 +8,9 @@ export default defineConfig({
     globalSetup: ['e2e/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A journey waits for what the app shows next: a reply, a timer of the app's and the drawing after
+    // them, which on a machine with every core busy can take seconds.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -86,24 +86,37 @@ const rows = (page: Page) => feed(page).locator('[data-post]').count();
 const progressShown = (page: Page) => page.locator('.tv-progress').isVisible();
 const failureToast = (page: Page) => page.locator('.van-toast').filter({ hasText: '网络连接失败，请稍后重试' });
 
+/**
+ * Waits until the toast's code, which the app fetches once it is idle after the first paint, is in
+ * the page, so that the failure toast needs no download once the network has gone.
+ */
+async function toastCodeLoaded(page: Page): Promise<void> {
+  const files = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/assets\/vant-toast-[^/]*\.(js|css)$/.test(n)));
+  await expect.poll(async () => (await files()).map((n) => n.slice(n.lastIndexOf('.') + 1)).sort(), { timeout: 15_000 }).toEqual(['css', 'js']);
+  const script = (await files()).find((n) => n.endsWith('.js'))!;
+  // The module and what it imports, as the app's own import has them (no second copy is made). The
+  // expression is text: the test runner would rewrite an import written in this file.
+  await page.evaluate(`import(${JSON.stringify(script)}).then(() => true)`);
+}
+
 describe('a server that goes away', () => {
   it('hides the indicator, shows one toast for a burst of failures, keeps the rows, and works again once back', async () => {
     const { page, context } = await openApp(browser, { url: net.url });
     await expect.poll(() => rows(page), { timeout: 15_000 }).toBeGreaterThan(5);
     const shown = await rows(page);
-    // The toast's code is fetched while the app is idle, before the network goes.
-    await page.waitForTimeout(1500);
+    await toastCodeLoaded(page);
     await net.down();
 
     await page.locator('[data-feed-tab="2"]').click();
     await failureToast(page).waitFor();
-    await expect.poll(() => progressShown(page), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => progressShown(page)).toBe(false);
     expect(await rows(page)).toBe(shown);
     await failureToast(page).waitFor({ state: 'hidden' });
 
     // More failures within five seconds of the toast: no second toast.
     await page.locator('[data-feed-tab="1"]').click();
-    await expect.poll(() => progressShown(page), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => progressShown(page)).toBe(false);
     await page.waitForTimeout(800);
     expect(await failureToast(page).isVisible()).toBe(false);
     expect(await rows(page)).toBe(shown);
@@ -129,7 +142,7 @@ describe('a server that goes away, on the login window', () => {
     const login = page.locator('[data-window="login"]');
     await login.locator('input[name="mobile"]').fill(user.mobile);
     await login.locator('input[name="password"]').fill(user.password);
-    await page.waitForTimeout(1500);
+    await toastCodeLoaded(page);
     await net.down();
     await login.locator('[data-action="signin"]').click();
     await failureToast(page).waitFor();
@@ -185,13 +198,13 @@ describe('a screen whose code is still loading', () => {
     });
     await page.locator('[data-search-box]').click();
     const win = page.locator('[data-window="search"]');
-    await win.locator('[data-waiting]').waitFor({ timeout: 1000 });
+    await win.locator('[data-waiting]').waitFor();
     expect(await win.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
     await win.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => windows(page)).toEqual(['index']);
 
     await page.locator('[data-search-box]').click();
-    await win.locator('[data-waiting]').waitFor({ timeout: 1000 });
+    await win.locator('[data-waiting]').waitFor();
     release();
     await expect.poll(() => win.locator('[data-waiting]').count()).toBe(0);
     await expect.poll(() => win.locator('input').count()).toBeGreaterThan(0);
@@ -207,7 +220,7 @@ describe('a screen whose code is still loading', () => {
     await page.locator('[data-feed-tab="4"]').click();
     await feed(page).getByRole('button', { name: '便民服务' }).click();
     const waiting = page.locator('[data-window="title"] [data-waiting]');
-    await waiting.waitFor({ timeout: 1000 });
+    await waiting.waitFor();
     expect(await waiting.textContent()).toContain('服务类型');
     release();
     await expect.poll(() => waiting.count()).toBe(0);

@@ -75,7 +75,7 @@ describe('earnings and wallet', () => {
     await toast(page, '提现申请已提交，请等待到账').waitFor();
     const shownAt = Date.now();
     expect(await windows(page)).toContain('withdraw');
-    await expect.poll(() => windows(page), { timeout: 3000 }).toEqual(['index']);
+    await expect.poll(() => windows(page)).toEqual(['index']);
     expect(Date.now() - shownAt).toBeGreaterThan(600);
 
     // The tab shows the old balance until its next load: a pull to refresh.
@@ -171,7 +171,7 @@ describe('earnings and wallet', () => {
     await login.locator('input[name="mobile"]').fill(who.mobile);
     await login.locator('input[name="password"]').fill(who.password);
     await login.locator('[data-action="signin"]').click();
-    await expect.poll(() => windows(page), { timeout: 3000 }).toEqual(['index']);
+    await expect.poll(() => windows(page)).toEqual(['index']);
     await page.locator('[data-tab="2"]').click();
     await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(0)}`);
     expect(pageErrors).toEqual([]);
