@@ -10,18 +10,29 @@ import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launch, openApp, windows } from './browser';
 
-/** A TCP relay to the server on a fixed port: `down()` refuses connections until `up()`. */
+/**
+ * A TCP relay to the server on a port of its own: `down()` drops every connection, open or new, at
+ * once until `up()`, as a server that went away. The relay keeps its port meanwhile, so that the
+ * app's address stays the same and no other program can take the port in between.
+ */
 function relay(targetPort: number) {
   let server: Server | null = null;
   let port = 0;
+  let away = false;
   const sockets = new Set<Socket>();
   return {
     get url() {
       return `http://127.0.0.1:${port}/`;
     },
     async up(): Promise<void> {
+      away = false;
       if (server) return;
       const s = createServer((client) => {
+        client.on('error', () => {});
+        if (away) {
+          client.resetAndDestroy();
+          return;
+        }
         const upstream = connect(targetPort, '127.0.0.1');
         for (const sock of [client, upstream]) {
           sockets.add(sock);
@@ -34,17 +45,19 @@ function relay(targetPort: number) {
         }
         client.pipe(upstream).pipe(client);
       });
-      await new Promise<void>((resolve) => s.listen(port, '127.0.0.1', resolve));
+      await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
       port = (s.address() as AddressInfo).port;
       server = s;
     },
     async down(): Promise<void> {
+      away = true;
+      for (const sock of sockets) sock.destroy();
+    },
+    async close(): Promise<void> {
+      await this.down();
       const s = server;
       server = null;
-      if (!s) return;
-      const closed = new Promise<void>((resolve) => s.close(() => resolve()));
-      for (const sock of sockets) sock.destroy();
-      await closed;
+      if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
     },
   };
 }
@@ -76,7 +89,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await net?.down();
+  await net?.close();
   await server?.close();
 });
 

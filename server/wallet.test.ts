@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import qs from 'qs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { createSession, createUser } from './auth';
 import { now, type DB } from './db';
@@ -199,6 +199,16 @@ describe('a restart', () => {
 });
 
 describe('exposure earnings', () => {
+  // The clock stands still through each case, so that a local midnight cannot fall between the views
+  // and the days the case reckons from them.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   function post(db: DB, author: number, adImg: string, status = 1, sysAd = 0): number {
     return Number(
       db
