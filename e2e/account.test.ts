@@ -114,9 +114,15 @@ describe('account', () => {
     await edit.locator('input[name="nickname"]').fill('编辑后');
 
     await edit.locator('[data-action="select"]').click();
-    // The wheel's selection band stands over its middle row.
-    const [band, wheel] = await Promise.all([edit.locator('[data-wheel-band]').boundingBox(), edit.locator('[data-wheel]').boundingBox()]);
-    expect(band!.y - wheel!.y).toBeCloseTo(wheel!.height / 3, 0);
+    // The wheel's selection band stands over its middle row. Both are measured at one instant: the
+    // panel may still be sliding up.
+    await edit.locator('[data-wheel-band]').waitFor();
+    const { bandTop, wheelTop, wheelHeight } = await edit.evaluate((el) => {
+      const band = el.querySelector('[data-wheel-band]')!.getBoundingClientRect();
+      const wheel = el.querySelector('[data-wheel]')!.getBoundingClientRect();
+      return { bandTop: band.top, wheelTop: wheel.top, wheelHeight: wheel.height };
+    });
+    expect(bandTop - wheelTop).toBeCloseTo(wheelHeight / 3, 0);
     await edit.locator('[data-wheel]').evaluate((el) => {
       el.scrollTop = 44;
       el.dispatchEvent(new Event('scroll'));
