@@ -4,6 +4,7 @@
 // Chromium, 375 x 812, CPU slowed down 4x, against the reference server on a loopback port. The
 // three pages load in turn, run after run, so that a slow moment of the machine hits all three.
 //   BENCH_RUNS=15                 measured rounds (default 15)
+//   BENCH_CPU=4                   CPU slowdown of the pages (1: none; the target holds for 4)
 //   BENCH_BASELINE=<checkout>     a checkout of an earlier app (with its node_modules), built and
 //                                 loaded in the same rounds, served by a server of its own on the
 //                                 same demo content
@@ -13,6 +14,7 @@ import { registerBarePage, SHELL_SNAPSHOT } from './bare';
 import { buildClient, feedPaintedAt, launch, median, phone, slowCpu, startBenchServer, tempDir } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
 
 const dir = tempDir();
 let shell: string | null = null;
@@ -24,7 +26,7 @@ const browser = await launch();
 async function once(path: string, keep?: (html: string) => void, origin = server.url): Promise<number> {
   const context = await phone(browser, origin);
   const page = await context.newPage();
-  await slowCpu(page, 4);
+  if (CPU !== 1) await slowCpu(page, CPU);
   await page.goto(origin + path);
   const at = await feedPaintedAt(page);
   if (keep) keep(await page.evaluate(SHELL_SNAPSHOT));
@@ -52,7 +54,7 @@ try {
     if (baseline) before.push(await once('/', undefined, baseline.url));
   }
   const a = median(app);
-  console.log(`first feed painted, median of ${RUNS} interleaved runs (4x CPU slowdown, 375 x 812):`);
+  console.log(`first feed painted, median of ${RUNS} interleaved runs (${CPU}x CPU slowdown, 375 x 812):`);
   console.log(line('app', app));
   console.log(line('bare page', bare));
   console.log(line('shell page', shellRuns));
