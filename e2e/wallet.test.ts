@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
+import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
 import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
@@ -163,8 +164,9 @@ describe('earnings and wallet', () => {
     await login.locator('[data-action="signin"]').waitFor();
     await toast(page, '请先登录').first().waitFor();
     expect(await page.locator('[data-frame="index0"]').isVisible()).toBe(true);
-    // The tab's own opening, 800 ms after the reply, leaves one login window.
-    await page.waitForTimeout(1200);
+    // The tab's own opening, 800 ms after the reply, leaves one login window. The toast shows in the
+    // reply's handler, which sets that timer: a page timer as long, set after it, runs after it.
+    await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), LOGIN_AFTER_MS);
     expect(await windows(page)).toEqual(['index', 'login']);
     await shot(page, 'wallet-login-at-start');
 
