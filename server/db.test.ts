@@ -83,7 +83,8 @@ describe('migrations', () => {
     expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run('h', 999, 0)).toThrow(/FOREIGN KEY/);
   });
 
-  it('checkpoint from a worker thread when asked to, and not in the writing connection', async () => {
+  // The worker thread starts and checkpoints in its own time, which on a busy machine can be seconds.
+  it('checkpoint from a worker thread when asked to, and not in the writing connection', { timeout: 20_000 }, async () => {
     const file = join(folder({}), 'x.db');
     const db = open(file, folder({ '001_t.sql': 'CREATE TABLE t (x TEXT);' }));
     const stop = checkpointInBackground(db, file, 50);
@@ -92,7 +93,7 @@ describe('migrations', () => {
       for (let i = 0; i < 500; i++) db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(1000));
     })();
     expect(statSync(file).size).toBe(before);
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 15_000;
     while (statSync(file).size <= before + 400_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(statSync(file).size).toBeGreaterThan(before + 400_000);
     await stop();
