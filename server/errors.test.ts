@@ -65,6 +65,9 @@ describe('slow clients', () => {
           resolve(s);
         });
         s.on('error', () => {});
+        // Whichever comes first, the server's own guard or Node's header time-out, may answer 408 before
+        // it closes: what is answered is read and dropped, for an unread answer would hold the close back.
+        s.resume();
       });
     const sockets = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
