@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launch, VIEWPORT } from './browser';
@@ -68,11 +68,13 @@ describe('request inspector', () => {
     expect(await panel.locator('[data-quorl-text]').textContent()).toContain('"token": ');
     expect(await panel.textContent()).not.toContain(who.token);
 
-    // One of its own, slowed on its way so that the reload can be watched.
-    await page.route('**/restful/article/withdrawNotice*', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
-      await route.continue();
-    });
+    // One of its own, held on its way until the journey lets it go, so that the reload can be watched.
+    const held: Route[] = [];
+    await page.route('**/restful/article/withdrawNotice*', (route) => void held.push(route));
+    const letGo = async () => {
+      await expect.poll(() => held.length).toBe(1);
+      await held.shift()!.continue();
+    };
     await page.evaluate(() => {
       (window as unknown as { quorl: { post(url: string, params: Record<string, string>): void } }).quorl.post('/restful/article/withdrawNotice', { from: 'console' });
     });
@@ -85,6 +87,7 @@ describe('request inspector', () => {
     expect(params).toContain('"from": "console"');
     expect(params).toContain('"token": "plac****"');
     await panel.getByRole('tab', { name: 'Response' }).click();
+    await letGo();
     await expect.poll(() => panel.locator('[data-quorl-text]').textContent()).toContain('"code": 1');
 
     const before = await entries.count();
@@ -92,6 +95,7 @@ describe('request inspector', () => {
     await panel.locator('[data-quorl-reload]').click();
     expect(await panel.getByRole('tab', { name: 'Response' }).getAttribute('aria-selected')).toBe('true');
     expect(await panel.locator('[data-quorl-text]').textContent()).toBe('正在请求...');
+    await letGo();
     await expect.poll(() => panel.locator('[data-quorl-text]').textContent()).toContain('"code": 1');
     expect(await entries.count()).toBe(before);
     expect(await own.count()).toBe(1);
