@@ -25,16 +25,21 @@ interface Finding {
   nodes: string[];
 }
 
-/** The critical and serious axe-core violations of what the page shows now. */
-async function violations(page: Page): Promise<Finding[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+/** Puts axe-core into the page, once. */
+async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+}
+
+/** The critical and serious axe-core violations of what the page shows now (of the elements `only` selects, if given). */
+async function violations(page: Page, only?: string): Promise<Finding[]> {
+  await loadAxe(page);
+  return page.evaluate(async (only) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
+    const res = await axe.run(only ? { include: [only] } : document, { resultTypes: ['violations'] });
     return res.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
-  });
+  }, only);
 }
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
@@ -127,15 +132,20 @@ describe('accessibility', () => {
     };
     await page.locator('[data-tab="3"]').click();
     await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
-    // No message: the "暂无消息" toast stands over the empty list while it is checked.
+    // No message: the "暂无消息" toast stands over the empty list. The toast is checked over the list
+    // once it has faded in (text half faded in or out reads as too faint), and alone, for that takes
+    // a moment only: it fades out two seconds after it came.
+    await loadAxe(page);
     await page.locator(`[data-frame="index3"] [data-shortcut="news"]`).click();
     const toast = page.locator('.van-toast').filter({ hasText: '暂无消息' });
     await toast.waitFor();
-    // Checked once it has faded in (text half faded in reads as too faint).
     await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    expect(await violations(page), 'news with its toast').toEqual([]);
+    expect(await violations(page, '.van-toast'), 'the toast over the news').toEqual([]);
     // A status message read out as it comes, which takes no focus.
     expect(await toast.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), document.activeElement === el])).toEqual(['status', 'polite', false]);
+    // The rest of the window, and the screens after it, once the toast has gone.
+    await toast.waitFor({ state: 'hidden' });
+    expect(await violations(page), 'news').toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => windows(page)).toEqual(['index']);
     await check('[data-menu="我的粉丝"]', 'title', '[data-frame="fans"]');
