@@ -22,7 +22,8 @@ export interface ScreenContext {
   /** The stored login token, read now; undefined when none. */
   token(): string | undefined;
 
-  post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): void;
+  /** Settles once the reply has been handled (or dropped, the screen having closed), or once none will come. */
+  post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): Promise<void>;
   get(url: string, body: RequestBody | ReplyCallback, callback?: ReplyCallback | string, type?: string): void;
   direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback): void;
 

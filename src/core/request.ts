@@ -16,7 +16,8 @@ export interface RequestBody {
 export type ReplyCallback = (reply: any) => void;
 
 export interface RequestLayer {
-  post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): void;
+  /** Settles once the reply has been handled, or once it is clear that none will come. */
+  post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): Promise<void>;
   get(url: string, body: RequestBody | ReplyCallback, callback?: ReplyCallback | string, type?: string): void;
   /** A POST straight through the HTTP client: own time-out, no login redirect, JSON reply. */
   direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback): void;
@@ -61,7 +62,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   return {
     post(url, body, callback, type) {
       const replyType = postType(type);
-      void host.http.request({ method: 'POST', url, values: body?.values, files: body?.files }).then((res) => {
+      return host.http.request({ method: 'POST', url, values: body?.values, files: body?.files }).then((res) => {
         if (!res) return;
         let reply: unknown = res.text;
         if (replyType === 'json') {

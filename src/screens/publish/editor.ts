@@ -12,6 +12,7 @@ import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
 import { toastMsg } from '../common/toast';
 import { say } from '../common/toast';
+import { requestGate } from '../common/gate';
 
 export interface Group {
   text: string;
@@ -39,6 +40,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     video_cover: '',
     drafts_id: 0 as number | string,
     issave: false,
+    /** A release succeeded: the window is about to close, and nothing more is released. */
+    released: false,
     word_limit: {} as Rec,
     notice_cont: '',
     img: ctx.settings.serverBase,
@@ -133,15 +136,21 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
 
   const firstText = () => state.cont[0]?.text ?? '';
 
+  const releasing = requestGate();
+
   function released(reply: unknown, showAlways: boolean): void {
     const ok = codeOf(reply) === 1;
     if (ok || showAlways) toastMsg(ctx, reply);
-    if (ok) ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
+    if (!ok) return;
+    state.released = true;
+    ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
   }
 
+  /** One release at a time: a tap while one waits for its reply, or after it succeeded, sends nothing. */
   function release(values: Record<string, FormValue>, showAlways: boolean): void {
+    if (state.released) return;
     const body = { token: ctx.token(), ...values, ...advert.fields(), ...(opts.small ? { small_video: 1 } : {}) };
-    ctx.post(ctx.url(INFO_RELEASE), { values: body }, (reply: unknown) => released(reply, showAlways));
+    releasing.pass(() => ctx.post(ctx.url(INFO_RELEASE), { values: body }, (reply: unknown) => released(reply, showAlways)));
   }
 
   /** The video release: its text of 9 to 44 characters, the key and the duration text. */

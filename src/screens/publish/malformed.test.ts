@@ -72,10 +72,12 @@ describe('publishing screens survive malformed replies', () => {
           m.settings();
           await app.settle();
           app.t.server.clear();
+          // A success among the malformed replies closes the editor: it releases nothing more.
+          const closing = m.state.released;
           m.signin();
           m.save_d_box();
           await app.settle();
-          expect(app.t.server.to(INFO_RELEASE).length).toBe(1);
+          expect(app.t.server.to(INFO_RELEASE).length).toBe(closing ? 0 : 1);
           expect(m.state.drafts_id).toBe(31);
           expect(m.state.video_txt).toBe('短视频的说明文字够长了');
         },
@@ -101,11 +103,12 @@ describe('publishing screens survive malformed replies', () => {
       stillAnswers: async (app) => {
         const m = app.model<Service>('publishing_service');
         m.edit('content', '上门开锁');
+        const closing = m.state.released;
         m.save_d_box();
         m.updata();
         await app.settle();
         expect(m.state.drafts_id).toBe(31);
-        expect(app.t.server.last(SERVICE_RELEASE)!.fields.content).toBe('上门开锁');
+        if (!closing) expect(app.t.server.last(SERVICE_RELEASE)!.fields.content).toBe('上门开锁');
       },
     });
   });

@@ -8,6 +8,7 @@ import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, SERVICE_RELEASE, head, listLike } from './texts';
 import { toastMsg } from '../common/toast';
+import { requestGate } from '../common/gate';
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -20,6 +21,8 @@ export default defineScreen((ctx) => {
     drafts_id: 0 as number | string,
     /** True hides "保存". */
     issave: false,
+    /** A release succeeded: the window is about to close, and nothing more is released. */
+    released: false,
     imgurl: ctx.settings.serverBase,
     longitude: '',
     latitude: '',
@@ -80,10 +83,13 @@ export default defineScreen((ctx) => {
     advert.earnings();
   }
 
-  /** "发布": the listing as typed; the server decides what it accepts. */
+  const releasing = requestGate();
+
+  /** "发布": the listing as typed; the server decides what it accepts. One release at a time, none after a success. */
   function updata(): void {
+    if (state.released) return;
     const a = advert.fields();
-    ctx.post(ctx.url(SERVICE_RELEASE), {
+    releasing.pass(() => ctx.post(ctx.url(SERVICE_RELEASE), {
       values: {
         token: ctx.token(), cat: state.cat, title: head(state.content, 20), content: state.content, image: state.image_box.join(','),
         phone: state.phone, call_name: state.name, longitude: a.longitude, latitude: a.latitude,
@@ -91,8 +97,10 @@ export default defineScreen((ctx) => {
       },
     }, (reply: unknown) => {
       toastMsg(ctx, reply);
-      if (codeOf(reply) === 1) ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
-    });
+      if (codeOf(reply) !== 1) return;
+      state.released = true;
+      ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
+    }));
   }
 
   /** "保存": the listing as a service draft. */

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { msgOf } from '../../core/shape';
 import { say } from '../common/toast';
+import { requestGate } from '../common/gate';
 import { ALIPAY, sayBelow, succeeded, WECHAT } from './common';
 
 export const CLOSE_AFTER_MS = 1000;
@@ -17,6 +18,9 @@ export default defineScreen((ctx) => {
     requested: false,
   });
 
+  const sending = requestGate();
+
+  /** A tap while a withdrawal waits for its reply sends nothing. */
   function deposit(): void {
     if (state.requested) {
       sayBelow(ctx, '您刚刚提现过了');
@@ -24,12 +28,12 @@ export default defineScreen((ctx) => {
       return;
     }
     const values = { token: ctx.token(), money: state.money, type: state.type };
-    ctx.post(ctx.url('/restful/user/withdrawal'), { values }, (reply: unknown) => {
+    sending.pass(() => ctx.post(ctx.url('/restful/user/withdrawal'), { values }, (reply: unknown) => {
       say(ctx, msgOf(reply));
       if (!succeeded(reply)) return;
       state.requested = true;
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
-    });
+    }));
   }
 
   return {
