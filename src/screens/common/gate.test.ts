@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type TestApp } from '../../../test/app';
+import type { ScreenName } from '../../core/catalog';
 import { INFO_RELEASE, SERVICE_RELEASE, openEditor, reply } from '../publish/fixtures';
 
 // What a tap on "发布" or "提现" sends while the previous request still waits on a slow network.
@@ -10,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 interface Act {
   act(): void;
 }
-const model = (app: TestApp, screen: string) => app.model<Record<string, (...a: unknown[]) => void>>(screen);
+const model = (app: TestApp, screen: ScreenName) => app.model<Record<string, (...a: unknown[]) => void>>(screen);
 
 const cases: [string, string, () => Promise<TestApp>, (app: TestApp) => Act, boolean][] = [
   ['the post editor', INFO_RELEASE, () => openEditor('issue_imgtxt', { setup: (t) => t.server.hold(INFO_RELEASE) }), (app) => {
