@@ -65,7 +65,8 @@ function callerName(depth: number): string {
   return name && name !== '<anonymous>' ? name : 'anonymous';
 }
 
-function parse(text: string): unknown {
+/** A reply's text as JSON, or the text itself when it is not JSON. */
+export function parseReplyText(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -103,7 +104,7 @@ export function createInspector(deps: InspectorDeps, settings: InspectorSettings
   function send(method: 'GET' | 'POST', url: string, params: FormValues, done: (reply: unknown, arrived: boolean) => void): void {
     const http = deps.http;
     if (!http) throw new Error(`${ERROR_PREFIX}requests must wait until the host is ready (no HTTP client yet)`);
-    void http.request({ method, url: settings.base + url, values: params }).then((res) => done(res ? parse(res.text) : null, !!res));
+    void http.request({ method, url: settings.base + url, values: params }).then((res) => done(res ? parseReplyText(res.text) : null, !!res));
   }
 
   function ajax(opts: AjaxOptions): void {

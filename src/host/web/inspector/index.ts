@@ -4,8 +4,8 @@
 
 import { createApp, h } from 'vue';
 import { STORE_TOKEN } from '../../../core/catalog';
-import { createInspector, ERROR_PREFIX, inspectorSettingsFromEnv, maskSecrets, tokensIn, type Inspector } from '../../../core/inspector';
-import type { Host, HttpRequest } from '../../types';
+import { createInspector, ERROR_PREFIX, inspectorSettingsFromEnv, maskSecrets, parseReplyText, tokensIn, type Inspector } from '../../../core/inspector';
+import type { Host, HttpReply, HttpRequest } from '../../types';
 import Panel from './Panel.vue';
 
 export interface ViewFramework {
@@ -25,14 +25,6 @@ export function mountOverlay(inspector: Inspector, target: HTMLElement, vue: Vie
   vue.createApp({ render: () => vue.h(Panel, { inspector }) }).mount(el);
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Lists every request the host's HTTP client sends, its reply beside it, tokens masked. */
 export function tapTraffic(host: Host, inspector: Inspector): void {
   const inner = host.http;
@@ -44,7 +36,12 @@ export function tapTraffic(host: Host, inspector: Inspector): void {
       if (query) secrets.add(query);
       const stored = host.store.get(STORE_TOKEN);
       if (stored) secrets.add(stored);
-      const shown = (reply: unknown) => maskSecrets(reply, new Set([...secrets, ...tokensIn(reply)]));
+      /** A reply as the panel lists it, tokens masked; null when none came. */
+      const shown = (res: HttpReply | null): unknown => {
+        if (!res) return null;
+        const reply = parseReplyText(res.text);
+        return maskSecrets(reply, new Set([...secrets, ...tokensIn(reply)]));
+      };
       const params = { ...(req.values ?? {}), ...Object.fromEntries(Object.keys(req.files ?? {}).map((k) => [k, '[file]'])) };
       const rec = inspector.track(
         {
@@ -54,11 +51,11 @@ export function tapTraffic(host: Host, inspector: Inspector): void {
           method: req.method,
           methodName: 'app',
         },
-        (done) => void inner.request(req).then((res) => done(res ? shown(parse(res.text)) : null)),
+        (done) => void inner.request(req).then((res) => done(shown(res))),
       );
       return inner.request(req).then((res) => {
         if (rec) {
-          rec.response = res ? shown(parse(res.text)) : null;
+          rec.response = shown(res);
           rec.success = !!res;
         }
         return res;
