@@ -56,6 +56,11 @@ export class Runtime implements ContextRuntime {
     return [...this.instances.values()];
   }
 
+  /** The open screen with that id. */
+  instance(id: number): ScreenInstance | undefined {
+    return this.instances.get(id);
+  }
+
   /** The first open screen of that name. */
   find(screen: ScreenName): ScreenInstance | undefined {
     return this.openInstances().find((i) => i.screen === screen);

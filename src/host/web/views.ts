@@ -140,7 +140,7 @@ export function createViews(): ViewService {
     },
     ready(id) {
       if (drawn.has(id)) return null;
-      const inst = runtimeOf()?.openInstances().find((i) => i.id === id);
+      const inst = runtimeOf()?.instance(id);
       if (inst?.frame && heldBack(inst.win, inst.frame)) return null;
       return new Promise((resolve) => {
         const list = waiting.get(id) ?? [];
