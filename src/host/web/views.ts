@@ -7,6 +7,7 @@ import type { FrameRec, WindowRec } from '../../core/types';
 import { isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
 import type { Measured, ViewService } from '../types';
 import { runtimeOf } from './current';
+import { preloadLazyServices } from './lazy';
 import { dismissTop, dismissWindow } from './overlays';
 import { prefetchToast } from './ui';
 
@@ -32,14 +33,14 @@ export function heldBack(win: WindowRec, frame: FrameRec): boolean {
 function release(): void {
   if (!firstPaint.holding) return;
   firstPaint.holding = false;
-  // Then, while nothing else runs, the code of the toast and of the screens opened first (whose
-  // services load with their first call).
+  // Then, while nothing else runs, the code of the toast, of the screens opened first and of the
+  // services that load with their first call.
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
   idle(() => {
     prefetchToast();
     prefetch(OPENED_FIRST);
-    for (const load of [() => import('./picture'), () => import('./storage'), () => import('./wechat')]) load().catch(() => {});
+    preloadLazyServices();
   });
 }
 
