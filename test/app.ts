@@ -14,6 +14,12 @@ import { TestHost, type TestHostOptions } from './host';
 export const SERVER = 'http://server.test';
 export const settings = settingsFromEnv({}, SERVER);
 
+/** A reply body as the server sends it. */
+export const reply = (code: unknown, msg = '', data: unknown = {}) => ({ code, msg, data });
+
+/** The names of the open windows, bottom first. */
+export const windows = (app: TestApp): string[] => app.rt.stack.map((w) => w.name);
+
 export interface TestApp {
   rt: Runtime;
   t: TestHost;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../../core/catalog';
-import { openScreen, SERVER, type TestApp } from '../../../test/app';
+import { openScreen, reply, SERVER, windows, type TestApp } from '../../../test/app';
 import type { TestHost } from '../../../test/host';
 import type edit from './edit';
 import type login from './login';
@@ -23,8 +23,6 @@ const AGREEMENT = '/restful/article/agreement';
 const CENTER = '/restful/user/center';
 const UPDATE = '/restful/user/update';
 
-const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 
 /** Records when `myinfo` goes out, with the token stored at that moment. */
 function watchMyinfo(app: TestApp): Array<{ at: number; token: string | undefined }> {

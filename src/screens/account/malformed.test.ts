@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../test/app';
+import { openScreen, reply } from '../../../test/app';
 import { checkMalformed } from '../../../test/malformed';
 import type login from './login';
 import type register from './register';
@@ -10,7 +10,6 @@ type Login = ReturnType<typeof login>;
 type Register = ReturnType<typeof register>;
 type Edit = ReturnType<typeof edit>;
 
-const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
 const SMS = '/restful/account/smsCode';
 
 describe('account screens survive malformed replies', () => {

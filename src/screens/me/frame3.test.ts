@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, SERVER, type TestApp } from '../../../test/app';
+import { openScreen, reply, SERVER, windows, type TestApp } from '../../../test/app';
 import type { TestHost } from '../../../test/host';
 import { checkMalformed } from '../../../test/malformed';
 import type frame3 from './frame3';
@@ -13,13 +13,11 @@ const WX_OPENING = '/restful/account/wx_opening';
 const OPENING = '/restful/finance/opening';
 const STRATEGY = '/restful/article/strategy';
 
-const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
 const centre = (userinfo: Record<string, unknown>, ad: Record<string, unknown> = {}) => reply(1, '', { userinfo, ad });
 const READ = { nickname: '小林', avatar: 'http://s/a.jpg', follow: 3, fans: 5, read_strategy: 1 };
 
 const open = (opts: { token?: string; setup?: (t: TestHost) => void } = {}) => openScreen('frame3', {}, opts);
 const m = (app: TestApp) => app.model<Centre>('frame3');
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, renderScreen, type TestApp } from '../../../test/app';
+import { openScreen, renderScreen, reply, windows, type TestApp } from '../../../test/app';
 import type { TestHost } from '../../../test/host';
 import { checkMalformed } from '../../../test/malformed';
 import type complaint from './complaint';
@@ -17,8 +17,6 @@ const PUT_IN = '/restful/article/putIn';
 const HELP = '/restful/article/help';
 const MESSAGE = '/restful/user/message';
 
-const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 const open = (screen: 'complaint' | 'joining' | 'news' | 'help' | 'delivery', setup?: (t: TestHost) => void, token = 'tk') =>
   openScreen(screen, {}, { token, setup });
 

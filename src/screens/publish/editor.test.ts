@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestApp } from '../../../test/app';
+import { windows, type TestApp } from '../../../test/app';
 import type { postEditor } from './editor';
 import {
   ADVERT_SHOW, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, OPENING, UPLOAD_IMAGE, openEditor, reply,
@@ -9,7 +9,6 @@ import { formatDuring, videoKey } from './media';
 type Editor = ReturnType<typeof postEditor>;
 const ed = (app: TestApp, screen: 'issue_imgtxt' | 'publish_small' = 'issue_imgtxt') => app.model<Editor>(screen);
 const chars = (n: number) => '字'.repeat(n);
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 
 async function later(app: TestApp, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

@@ -1,14 +1,14 @@
 // Replies and openers the publishing model tests share.
 
 import type { PageParams, ScreenName } from '../../core/catalog';
-import { openScreen, type TestApp } from '../../../test/app';
+import { openScreen, reply, type TestApp } from '../../../test/app';
 import type { TestHost } from '../../../test/host';
 import { ADVERT_SHOW } from './advert';
 import { UPLOAD_IMAGE } from './media';
 import { DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, SERVICE_RELEASE } from './texts';
 
 export const OPENING = '/restful/finance/opening';
-export const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
+export { reply };
 
 export const ADS = [
   { id: 4, ad_business: '河畔茶馆' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, renderScreen, SERVER, type TestApp } from '../../../test/app';
+import { openScreen, renderScreen, reply, SERVER, windows, type TestApp } from '../../../test/app';
 import type { TestHost } from '../../../test/host';
 import type frame2 from './frame2';
 import type withdraw from './withdraw';
@@ -14,9 +14,7 @@ const INDEX = '/restful/finance/index';
 const WITHDRAWAL = '/restful/user/withdrawal';
 const NOTICE = '/restful/article/withdrawNotice';
 
-const reply = (code: unknown, msg = '', data: unknown = {}) => ({ code, msg, data });
 const FIGURES = reply(1, '', { sys_profit: '3.65', userinfo: { day_profit: '2.68', money: '39.83', all_profit: '69.83' } });
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, renderScreen, type TestApp } from '../../../test/app';
+import { openScreen, renderScreen, reply, windows, type TestApp } from '../../../test/app';
 import type { Recorded, TestHost } from '../../../test/host';
 import type bindingDetails from './binding_details';
 import type bindingWz from './binding_wz';
@@ -18,8 +18,6 @@ const BIND_ALIPAY = '/restful/user/bindAlipay';
 const BIND_WECHAT = '/restful/user/bindWechat';
 const UNBIND = '/restful/user/unbind';
 
-const reply = (code: unknown, msg = '', data: unknown = {}) => ({ code, msg, data });
-const windows = (app: TestApp) => app.rt.stack.map((w) => w.name);
 const logPage = (n: number, from = 1) =>
   reply(1, '', { logs: { data: Array.from({ length: n }, (_, i) => ({ id: from + i, style: '提现', create_time: '2026-12-20 10:00:00', money: '-1.00' })) } });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../test/app';
+import { openScreen, reply } from '../../../test/app';
 import { checkMalformed } from '../../../test/malformed';
 import type bindingDetails from './binding_details';
 import type bindingWz from './binding_wz';
@@ -9,7 +9,6 @@ import type withdraw from './withdraw';
 import type withdrawDetail from './withdraw_detail';
 import type withdrawNotice from './withdraw_notice';
 
-const reply = (code: number, msg = '', data: unknown = {}) => ({ code, msg, data });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
