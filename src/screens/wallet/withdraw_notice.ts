@@ -2,16 +2,14 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { parseReply } from '../../core/request';
-import { codeOf, dataOf, text } from '../../core/shape';
+import { askRichText } from '../me/richpage';
 
 export default defineScreen((ctx) => {
   const state = reactive({ cont: '' });
 
   function start(): void {
-    ctx.get(ctx.url('/restful/article/withdrawNotice'), (raw: unknown) => {
-      const reply = parseReply(raw);
-      if (codeOf(reply) === 1) state.cont = text(dataOf(reply).content);
+    askRichText(ctx, '/restful/article/withdrawNotice', (html) => {
+      state.cont = html;
     });
   }
 
