@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
-import { codeOf, dataOf, list, msgOf, num, rec, text } from '../../core/shape';
+import { codeOf, dataOf, list, num, rec, text } from '../../core/shape';
 import { CITY_PICKER_DIVISOR } from '../common/city';
-import { say } from '../common/toast';
+import { toastMsg } from '../common/toast';
 import { textSetter } from './smscode';
 
 /** The avatar the picture service makes: a 100 x 100 JPEG at quality 50. */
@@ -106,7 +106,7 @@ export default defineScreen((ctx) => {
     ctx.post(ctx.url('/restful/user/update'), { values }, (reply: unknown) => {
       if (codeOf(reply) !== 1) return;
       if (kind === 'form') {
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
         ctx.send('myinfo');
         return;
       }

@@ -3,10 +3,10 @@
 import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import { defineScreen, type ScreenContext } from '../../core/context';
-import { codeOf, dataOf, msgOf, text } from '../../core/shape';
+import { codeOf, dataOf, text } from '../../core/shape';
 import { askWechatSwitch } from '../../core/switches';
 import { ACCOUNT_TIMEOUT_MS, textSetter } from './smscode';
-import { say } from '../common/toast';
+import { toastMsg } from '../common/toast';
 import { wechatAuthorise } from './wechat';
 
 export const CLOSE_AFTER_MS = 500;
@@ -45,9 +45,9 @@ export default defineScreen((ctx) => {
     const values = { mobile: state.mobile, password: state.password };
     ctx.direct(ctx.url('/restful/account/login'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
       const code = codeOf(reply);
-      if (code === 0) say(ctx, msgOf(reply));
+      if (code === 0) toastMsg(ctx, reply);
       if (code !== 1 || !storeToken(ctx, reply)) return;
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       ctx.send('myinfo');
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
     });
@@ -67,7 +67,7 @@ export default defineScreen((ctx) => {
     };
     ctx.post(ctx.url('/restful/account/wechat'), { values }, (reply: unknown) => {
       if (codeOf(reply) !== 1 || !storeToken(ctx, reply)) return;
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       ctx.after(CLOSE_AFTER_MS, () => {
         ctx.send('myinfo');
         ctx.closeWindow();

@@ -2,9 +2,9 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, dataOf, msgOf, text } from '../../core/shape';
+import { codeOf, dataOf, text } from '../../core/shape';
 import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
-import { say } from '../common/toast';
+import { say, toastMsg } from '../common/toast';
 
 export const CLOSE_AFTER_MS = 500;
 
@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
     }
     const values = { mobile: state.mobile, password: state.password, repass: state.repass, smscode: state.smscode };
     ctx.direct(ctx.url('/restful/account/register'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       if (codeOf(reply) === 1) ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
     });
   }

@@ -4,10 +4,10 @@
 import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import type { ScreenContext } from '../../core/context';
-import { codeOf, msgOf } from '../../core/shape';
+import { codeOf } from '../../core/shape';
 import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
 import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
-import { say } from '../common/toast';
+import { say, toastMsg } from '../common/toast';
 
 export const LOGIN_AFTER_MS = 500;
 export const CLOSE_FORGOT_AFTER_MS = 500;
@@ -42,7 +42,7 @@ export function resetScreen(ctx: ScreenContext, from: 'login' | 'settings') {
     }
     const values = { mobile: state.mobile, password: state.password, repass: state.repass, smscode: state.smscode };
     ctx.direct(ctx.url('/restful/account/forget'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       if (codeOf(reply) === 1) finish();
     });
   }

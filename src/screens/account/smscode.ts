@@ -3,8 +3,8 @@
 
 import type { ScreenContext } from '../../core/context';
 import type { TimerHandle } from '../../core/types';
-import { codeOf, msgOf } from '../../core/shape';
-import { say } from '../common/toast';
+import { codeOf } from '../../core/shape';
+import { toastMsg } from '../common/toast';
 
 export const COUNTDOWN_SECONDS = 60;
 /** Direct requests of the account screens wait this long for a reply. */
@@ -38,7 +38,7 @@ export function smsCodeButton(ctx: ScreenContext, state: SmsCodeState) {
     if (!state.sendAuthCode) return;
     const values = { mobile: state.mobile, sendAuthCode: state.sendAuthCode };
     ctx.direct(ctx.url('/restful/account/smsCode'), { values }, ACCOUNT_TIMEOUT_MS, (reply: unknown) => {
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       if (codeOf(reply) !== 1) return;
       state.sendAuthCode = false;
       state.auth_time = COUNTDOWN_SECONDS;

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, msgOf } from '../../core/shape';
-import { say } from '../common/toast';
+import { codeOf } from '../../core/shape';
+import { say, toastMsg } from '../common/toast';
 
 export const COMPLAINT = '/restful/article/complaint';
 export const CLOSE_AFTER_MS = 500;
@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
         say(ctx, '投诉成功，等待审核');
         ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
       } else {
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
       }
     });
   }

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, msgOf, text } from '../../core/shape';
-import { say } from '../common/toast';
+import { codeOf, text } from '../../core/shape';
+import { toastMsg } from '../common/toast';
 import { CITY_PICKER_DIVISOR } from '../common/city';
 import { askRichText } from './richpage';
 
@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
     const values = { token: ctx.token(), name: username, mobile, province, city };
     ctx.direct(ctx.url(BE_PARTNER), { values }, PARTNER_TIMEOUT_MS, (reply: unknown) => {
       const code = codeOf(reply);
-      if (code === 0 || code === 1) say(ctx, msgOf(reply));
+      if (code === 0 || code === 1) toastMsg(ctx, reply);
     });
   }
 

@@ -3,9 +3,9 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, msgOf, text } from '../../core/shape';
+import { codeOf, text } from '../../core/shape';
 import { wechatAuthorise } from '../account/wechat';
-import { say } from '../common/toast';
+import { toastMsg } from '../common/toast';
 import { ALIPAY, WECHAT } from './common';
 
 export const LOGIN_AFTER_MS = 800;
@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
     if (!granted) return;
     // WeChat vouches for the open id through the access token of the same authorisation.
     const values = { openid: granted.profile.openid, token: ctx.token(), access_token: granted.accessToken };
-    ctx.post(ctx.url('/restful/user/bindWechat'), { values }, (reply: unknown) => say(ctx, msgOf(reply)));
+    ctx.post(ctx.url('/restful/user/bindWechat'), { values }, (reply: unknown) => toastMsg(ctx, reply));
   }
 
   function updata(): void {
@@ -42,9 +42,9 @@ export default defineScreen((ctx) => {
       const code = codeOf(reply);
       if (code === 1) {
         state.type = 'yes';
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
       } else if (code === -1) {
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
         ctx.after(LOGIN_AFTER_MS, () => ctx.openWindow('login', 'login'));
       }
     });
@@ -52,7 +52,7 @@ export default defineScreen((ctx) => {
 
   function removebind(channel: typeof ALIPAY | typeof WECHAT): void {
     ctx.post(ctx.url('/restful/user/unbind'), { values: { token: ctx.token(), type: channel } }, (reply: unknown) => {
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       if (codeOf(reply) === 1) state.type = 'no';
     });
   }

@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, dataOf, msgOf, rec, text } from '../../core/shape';
-import { say } from '../common/toast';
+import { codeOf, dataOf, rec, text } from '../../core/shape';
+import { toastMsg } from '../common/toast';
 import { ALIPAY } from './common';
 
 export interface LogDetail {
@@ -40,7 +40,7 @@ export default defineScreen((ctx) => {
           withdrawal_account: text(d.withdrawal_account),
         };
       } else if (code === -1) {
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
         ctx.openWindow('login', 'login');
       }
     });

@@ -3,9 +3,9 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { codeOf, dataOf, msgOf, rec, text } from '../../core/shape';
+import { codeOf, dataOf, rec, text } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
-import { say } from '../common/toast';
+import { say, toastMsg } from '../common/toast';
 
 export const REFRESH_CLOSE_MS = 800;
 export const LOGIN_AFTER_MS = 800;
@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
         state.sys_profit = text(data.sys_profit);
         state.uinfo = { day_profit: text(u.day_profit), money: text(u.money), all_profit: text(u.all_profit) };
       } else if (code === -1) {
-        say(ctx, msgOf(reply));
+        toastMsg(ctx, reply);
         ctx.after(LOGIN_AFTER_MS, () => ctx.openWindow('login', 'login'));
       }
     });

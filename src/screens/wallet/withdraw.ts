@@ -2,8 +2,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { msgOf } from '../../core/shape';
-import { say } from '../common/toast';
+import { toastMsg } from '../common/toast';
 import { requestGate } from '../common/gate';
 import { ALIPAY, sayBelow, succeeded, WECHAT } from './common';
 
@@ -29,7 +28,7 @@ export default defineScreen((ctx) => {
     }
     const values = { token: ctx.token(), money: state.money, type: state.type };
     sending.pass(() => ctx.post(ctx.url('/restful/user/withdrawal'), { values }, (reply: unknown) => {
-      say(ctx, msgOf(reply));
+      toastMsg(ctx, reply);
       if (!succeeded(reply)) return;
       state.requested = true;
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());

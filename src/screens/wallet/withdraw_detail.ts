@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { pagedList } from '../../core/paged';
-import { codeOf, isRec, msgOf, text } from '../../core/shape';
-import { say } from '../common/toast';
+import { codeOf, isRec, text } from '../../core/shape';
+import { toastMsg } from '../common/toast';
 
 export const LOG_LIMIT = 8;
 
@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
     listField: 'list',
     row: (r) => (isRec(r) ? { id: text(r.id), style: text(r.style), create_time: text(r.create_time) } : undefined),
     onFailure: (reply) => {
-      if (codeOf(reply) === -1) say(ctx, msgOf(reply));
+      if (codeOf(reply) === -1) toastMsg(ctx, reply);
     },
   });
 
