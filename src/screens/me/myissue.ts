@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { msgOf, type Rec } from '../../core/shape';
 import { recordRow } from '../../core/paged';
+import { sayBelow } from '../common/toast';
 import { ownList } from './lists';
 
 export const MY_RELEASE = '/restful/user/myRelease';
@@ -25,10 +26,7 @@ export default defineScreen((ctx) => {
     rowPath: ['data', 'my_release', 'data'],
     listField: 'datalist',
     row: recordRow,
-    onFailure: (reply) => {
-      const msg = msgOf(reply);
-      if (msg) ctx.ui.toast(msg, { duration: 2000, position: 'bottom' });
-    },
+    onFailure: (reply) => sayBelow(ctx, msgOf(reply)),
     onReply: () => {
       state.loaded = true;
     },

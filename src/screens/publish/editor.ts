@@ -10,8 +10,7 @@ import type { FormValue } from '../../host/types';
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
-import { toastMsg } from '../common/toast';
-import { say } from '../common/toast';
+import { say, sayBelow, toastMsg } from '../common/toast';
 import { requestGate } from '../common/gate';
 
 export interface Group {
@@ -157,7 +156,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   function up_video(): void {
     const n = length(state.video_txt);
     if (!(n > 8 && n < 45)) {
-      ctx.ui.toast(VIDEO_RANGE, { duration: 2000, position: 'bottom' });
+      sayBelow(ctx, VIDEO_RANGE);
       return;
     }
     release({

@@ -2,9 +2,9 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { toastMsg } from '../common/toast';
+import { sayBelow, toastMsg } from '../common/toast';
 import { requestGate } from '../common/gate';
-import { ALIPAY, sayBelow, succeeded, WECHAT } from './common';
+import { ALIPAY, succeeded, WECHAT } from './common';
 
 export const CLOSE_AFTER_MS = 1000;
 
