@@ -140,10 +140,6 @@ export function advertSection<S extends AdvertState>(ctx: ScreenContext, state: 
   return {
     getaddata,
     earnings,
-    navcut,
-    events,
-    shown,
-    view,
     actions,
     /** Takes the advert slot and choice of a restored draft. */
     restore(draft: Rec): void {
