@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, useServer, windows } from './browser';
+import { launch, newUser, openApp, serverDb, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -42,7 +42,6 @@ async function violations(page: Page, only?: string): Promise<Finding[]> {
   }, only);
 }
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
 function markGuideRead(userId: number): void {
   serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+import { launch, newUser, openApp, serverDb, shot, toast, win, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,10 +11,8 @@ afterAll(async () => {
 });
 
 const centre = (page: Page) => page.locator('[data-frame="index3"]');
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 /** A 1 x 1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** The code the server's SMS gateway sent to a number, read from its store. */
 function smsCode(mobile: string): string {

@@ -136,6 +136,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The window of that name on the stack. */
+export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** The toast showing that text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
 /** The names of the windows on the stack, bottom first. */
 export async function windows(page: Page): Promise<string[]> {
   return page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window') ?? ''));

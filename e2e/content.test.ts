@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, openFromFeed, postOf, serverDb, shot, windows } from './browser';
+import { launch, newUser, openApp, openFromFeed, postOf, serverDb, shot, win, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,7 +31,6 @@ function addTwoGroupPost(): number {
   );
 }
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const video = (page: Page, name: string) => win(page, name).locator('video');
 const currentTime = (page: Page, name: string) => video(page, name).evaluate((v: HTMLVideoElement) => v.currentTime);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
+import { launch, newUser, openApp, serverDb, shot, toast, useServer, win, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,8 +11,6 @@ afterAll(async () => {
 });
 
 const centre = (page: Page) => page.locator('[data-frame="index3"]');
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function reader(nickname: string) {
   const user = await newUser(nickname);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot } from './browser';
+import { launch, newUser, openApp, serverDb, shot, toast } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +11,6 @@ afterAll(async () => {
 });
 
 const circle = (page: Page) => page.locator('[data-frame="frame1_index"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** A new user who has read the guide, so that nothing opens over the main window. */
 async function reader(nickname: string) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, openFromFeed, postOf, serverDb, windows } from './browser';
+import { launch, newUser, openApp, openFromFeed, postOf, serverDb, win, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 /** A 1 x 1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { baseUrl, launch, newUser, openApp, serverDb, shot, usePublishingServer, windows, type OpenOptions } from './browser';
+import { baseUrl, launch, newUser, openApp, serverDb, shot, toast, usePublishingServer, win, windows, type OpenOptions } from './browser';
 
 usePublishingServer();
 
@@ -18,9 +18,7 @@ const FIXTURES = join(process.cwd(), 'e2e', 'fixtures');
 const PICTURES = [join(FIXTURES, 'river.jpg'), join(FIXTURES, 'street.png')];
 const VIDEO = join(FIXTURES, 'walk.mp4');
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** A new user who has seen the guide, with the app open on the home tab. */
 async function publisher(nickname: string, opts: OpenOptions = {}) {

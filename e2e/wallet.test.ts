@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
 import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
-import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
+import { launch, newUser, openApp, serverDb, shot, toast, useServer, win, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
 useServer('earnings');
@@ -17,8 +17,6 @@ afterAll(async () => {
 });
 
 const tab = (page: Page) => page.locator('[data-frame="index2"]');
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** Pulls a screen's page down by touch and lets go, as a thumb would. */
 async function pullDown(page: Page, screenPage: Locator): Promise<void> {
