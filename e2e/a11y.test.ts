@@ -43,10 +43,6 @@ async function violations(page: Page, only?: string): Promise<Finding[]> {
 }
 
 
-function markGuideRead(userId: number): void {
-  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
-}
-
 /** Opens a post from the home feed, scrolling the feed until its row shows. */
 async function openFromFeed(page: Page, id: number): Promise<void> {
   const feed = page.locator('[data-frame="frame0_index"] .tv-page');
@@ -74,7 +70,6 @@ describe('accessibility', () => {
 
   it('home, picture post and video detail have no critical or serious violation', async () => {
     const user = await newUser('无障碍');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     const feed = page.locator('[data-frame="frame0_index"]');
     await feed.locator('[data-layout="grid"] img').first().waitFor();
@@ -105,7 +100,6 @@ describe('accessibility', () => {
     await context.close();
 
     const user = await newUser('用户中心');
-    markGuideRead(user.userId);
     const logged = await openApp(browser, { token: user.token });
     await logged.page.locator('[data-tab="3"]').click();
     await logged.page.locator('[data-frame="index3"] [data-field="nickname"]').getByText('用户中心').waitFor();
@@ -115,7 +109,6 @@ describe('accessibility', () => {
   });
   it('the nearby circle and the personal screens have no critical or serious violation', async () => {
     const user = await newUser('附近无障碍');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="1"]').click();
     await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
@@ -164,7 +157,6 @@ describe('accessibility, the earnings switch "on"', () => {
 
   it('the publish chooser, the editors and the drafts have no critical or serious violation', async () => {
     const user = await newUser('发布无障碍');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-frame="framea"] button').click();
     await win(page, 'issue').locator('[data-choice="post"]').waitFor();
@@ -188,7 +180,6 @@ describe('accessibility, the earnings switch "on"', () => {
 
   it('the earnings tab, its withdrawal and money log, and the partner application have no critical or serious violation', async () => {
     const user = await newUser('收益无障碍');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     const tab = page.locator('[data-frame="index2"]');
     await page.locator('[data-tab="2"]').click();

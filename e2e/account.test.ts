@@ -19,10 +19,6 @@ function smsCode(mobile: string): string {
   return serverDb().prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string;
 }
 
-function markGuideRead(userId: number): void {
-  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
-}
-
 /** The token a request carries, in its form body or its query; null when none. */
 function tokenOf(req: Request): string | null {
   const url = new URL(req.url());
@@ -103,7 +99,6 @@ describe('account', () => {
 
   it('edits nickname, sex and region from the avatar, and shows the region as province and city', async () => {
     const user = await newUser('编辑前');
-    markGuideRead(user.userId);
     const { page, context, pageErrors } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-action="edit"]').click();
@@ -166,7 +161,6 @@ describe('account', () => {
 
   it('logs out from the settings: "退出成功", the login window, and no token on the next requests', async () => {
     const user = await newUser('退出测试');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-menu="设置"]').click();
@@ -187,7 +181,6 @@ describe('account', () => {
 
   it('a password change from the settings removes the token and puts the login window on top', async () => {
     const user = await newUser('改密测试');
-    markGuideRead(user.userId);
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-menu="设置"]').click();

@@ -53,10 +53,7 @@ describe('home feed', () => {
   });
 
   it('a category with children opens "服务类型"; a choice loads its listings; the detail shows carousel, advert and phone', async () => {
-    const { token, userId } = await newUser('分类用户');
-    // This journey is about the home tab: the new user has seen the guide the user centre opens for newcomers.
-    const columns = serverDb().prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
-    if (columns.includes('read_strategy')) serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+    const { token } = await newUser('分类用户');
     const { page, context } = await openApp(browser, { token });
     await page.locator('[data-feed-tab="4"]').click();
     await feed(page).getByRole('button', { name: '便民服务' }).click();
@@ -95,8 +92,7 @@ describe('home feed', () => {
       .pluck()
       .get();
     expect(listings).toBe(0);
-    const { token, userId } = await newUser('空分类');
-    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
+    const { token } = await newUser('空分类');
     const { page, context } = await openApp(browser, { token });
     await page.locator('[data-feed-tab="4"]').click();
     await feed(page).locator('[data-service]').first().waitFor();

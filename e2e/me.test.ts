@@ -12,12 +12,6 @@ afterAll(async () => {
 
 const centre = (page: Page) => page.locator('[data-frame="index3"]');
 
-async function reader(nickname: string) {
-  const user = await newUser(nickname);
-  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
-  return user;
-}
-
 // The shared server has the earnings switch "off": the user centre offers "投诉" and "黑名单" there,
 // and "加入创业合伙人" only on a server with the switch "on".
 async function openCentre(token: string) {
@@ -34,7 +28,7 @@ function postText(id: number): string {
 
 describe('my content lists', () => {
   it('collects a post in its detail and opens it again from "我的收藏"', async () => {
-    const user = await reader('收藏的人');
+    const user = await newUser('收藏的人');
     const { page, context, pageErrors } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="1"]').click();
     // The first post of text or pictures the circle shows.
@@ -59,7 +53,7 @@ describe('my content lists', () => {
   });
 
   it('the history lists a post just read, first', async () => {
-    const user = await reader('看过的人');
+    const user = await newUser('看过的人');
     const { page, context } = await openApp(browser, { token: user.token });
     await page.locator('[data-tab="1"]').click();
     const row = page.locator('[data-frame="frame1_index"] [data-circle]').nth(2);
@@ -79,7 +73,7 @@ describe('my content lists', () => {
 
 describe('social lists', () => {
   it('removes a blacklist entry after "是否移除黑名单？"', async () => {
-    const user = await reader('拉黑的人');
+    const user = await newUser('拉黑的人');
     const blocked = await newUser('被拉黑的人');
     serverDb().prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.userId, blocked.userId, 1);
     const { page, context, pageErrors } = await openCentre(user.token);
@@ -101,7 +95,7 @@ describe('partner application, complaint, messages and help', () => {
     useServer('earnings');
 
     it('sends the partner form with a province and city from the picker and shows the server reply', async () => {
-      const user = await reader('想加盟的人');
+      const user = await newUser('想加盟的人');
       const mobile = `137${String(user.userId).padStart(8, '0')}`;
       const { page, context, pageErrors } = await openCentre(user.token);
       await centre(page).locator('[data-menu="加入创业合伙人"]').click();
@@ -134,7 +128,7 @@ describe('partner application, complaint, messages and help', () => {
   });
 
   it('an empty complaint shows "请输入投诉内容"; a written one is stored and the window closes', async () => {
-    const user = await reader('投诉的人');
+    const user = await newUser('投诉的人');
     const { page, context, pageErrors } = await openCentre(user.token);
     await centre(page).locator('[data-menu="投诉"]').click();
     const form = win(page, 'complaint');
@@ -150,7 +144,7 @@ describe('partner application, complaint, messages and help', () => {
   });
 
   it('the message list and the help page show their server texts', async () => {
-    const user = await reader('收消息的人');
+    const user = await newUser('收消息的人');
     serverDb().prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?)').run(user.userId, '您的帖子已通过审核', 1);
     const { page, context, pageErrors } = await openCentre(user.token);
     await centre(page).locator('[data-shortcut="news"]').click();

@@ -12,13 +12,6 @@ afterAll(async () => {
 
 const circle = (page: Page) => page.locator('[data-frame="frame1_index"]');
 
-/** A new user who has read the guide, so that nothing opens over the main window. */
-async function reader(nickname: string) {
-  const user = await newUser(nickname);
-  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
-  return user;
-}
-
 async function openCircle(token: string) {
   const app = await openApp(browser, { token });
   await app.page.locator('[data-tab="1"]').click();
@@ -53,7 +46,7 @@ const authorOf = (postId: number) =>
 
 describe('nearby circle', () => {
   it('lists posts with their authors, views, places and counts', async () => {
-    const user = await reader('附近的人');
+    const user = await newUser('附近的人');
     const { page, context, pageErrors } = await openCircle(user.token);
     const first = circle(page).locator('[data-circle]').first();
     const id = Number(await first.getAttribute('data-circle'));
@@ -71,7 +64,7 @@ describe('nearby circle', () => {
   });
 
   it('a like raises the count by exactly 1', async () => {
-    const user = await reader('点赞的人');
+    const user = await newUser('点赞的人');
     const { page, context } = await openCircle(user.token);
     const row = circle(page).locator('[data-circle]').nth(1);
     const id = Number(await row.getAttribute('data-circle'));
@@ -88,7 +81,7 @@ describe('nearby circle', () => {
   });
 
   it('follows an author from the circle, finds them in "我的关注", unfollows there and a refresh removes them', async () => {
-    const user = await reader('关注的人');
+    const user = await newUser('关注的人');
     const { page, context, pageErrors } = await openCircle(user.token);
     const row = circle(page).locator('[data-circle]').filter({ has: page.locator('[data-action="follow"]') }).first();
     const author = authorOf(Number(await row.getAttribute('data-circle')));

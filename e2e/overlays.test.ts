@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, openFromFeed, postOf, serverDb, win, windows } from './browser';
+import { launch, newUser, openApp, openFromFeed, postOf, win, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,7 +21,6 @@ async function back(page: Page): Promise<void> {
 
 async function loggedIn(nickname: string) {
   const user = await newUser(nickname);
-  serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
   return { user, ...(await openApp(browser, { token: user.token })) };
 }
 

@@ -23,8 +23,6 @@ const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
 /** A new user who has seen the guide, with the app open on the home tab. */
 async function publisher(nickname: string, opts: OpenOptions = {}) {
   const user = await newUser(nickname);
-  const columns = serverDb().prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
-  if (columns.includes('read_strategy')) serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
   const app = await openApp(browser, { token: user.token, ...opts });
   return { ...user, ...app };
 }
@@ -203,7 +201,6 @@ describe('publishing', () => {
 
   it('opened before a login, the post editor publishes once the user has logged in from it', async () => {
     const user = await newUser('后登录的发布者');
-    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
     // With the earnings switch "on", a visitor without a token is sent to the login window at start
     // (the earnings tab asks for the figures), before any tap; this visitor meets it in the editor.
     const earnings = serverDb().prepare("SELECT value FROM settings WHERE key = 'finance_open'").pluck().get() as string;

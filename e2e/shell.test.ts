@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, useServer, windows } from './browser';
+import { launch, newUser, openApp, shot, useServer, windows } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -79,7 +79,6 @@ describe('main window, the earnings switch "on"', () => {
   it('starts with the four captions and the publish button over the tab bar', async () => {
     // Logged in, with the guide read: no window over the main one.
     const user = await newUser('标签栏');
-    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(user.userId);
     const { page, context, pageErrors } = await openApp(browser, { token: user.token });
     const captions = page.locator('.tabbar__caption');
     await expect.poll(() => captions.allTextContents()).toEqual(['首页', '附近圈', '收益', '我的']);

@@ -102,7 +102,6 @@ describe('earnings and wallet', () => {
 
   it('binds Alipay and shows "已绑定" back on the details, then unbinds to "未绑定"', async () => {
     const who = await newUser('绑定用户');
-    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(who.userId);
     const { page, pageErrors } = await openApp(browser, { token: who.token });
     await openWithdrawal(page);
     await win(page, 'withdraw').locator('[data-action="bind"]').click();
@@ -156,7 +155,6 @@ describe('earnings and wallet', () => {
 
   it('without a token brings up the login window at start, over the home feed; after the login the tab shows the figures', async () => {
     const who = await newUser('首次打开');
-    serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(who.userId);
     const { page, context, pageErrors } = await openApp(browser);
     const login = win(page, 'login');
     await login.locator('[data-action="signin"]').waitFor();
