@@ -3,20 +3,14 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, useServer, win, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, serverDb, useBrowser, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Finding {
   id: string;
@@ -61,7 +55,7 @@ const postOf = (where: string) =>
 
 describe('accessibility', () => {
   it('the viewport lets people zoom', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/i);
     expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/i);
@@ -70,7 +64,7 @@ describe('accessibility', () => {
 
   it('home, picture post and video detail have no critical or serious violation', async () => {
     const user = await newUser('无障碍');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     const feed = page.locator('[data-frame="frame0_index"]');
     await feed.locator('[data-layout="grid"] img').first().waitFor();
     await page.waitForTimeout(500);
@@ -91,7 +85,7 @@ describe('accessibility', () => {
   });
 
   it('login and user centre have no critical or serious violation', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-tab="3"]').click();
     await page.locator('[data-frame="index3"] [data-action="login"]').click();
     await win(page, 'login').locator('[data-action="signin"]').waitFor();
@@ -100,7 +94,7 @@ describe('accessibility', () => {
     await context.close();
 
     const user = await newUser('用户中心');
-    const logged = await openApp(browser, { token: user.token });
+    const logged = await openApp(browser(), { token: user.token });
     await logged.page.locator('[data-tab="3"]').click();
     await logged.page.locator('[data-frame="index3"] [data-field="nickname"]').getByText('用户中心').waitFor();
     await logged.page.waitForTimeout(400);
@@ -109,7 +103,7 @@ describe('accessibility', () => {
   });
   it('the nearby circle and the personal screens have no critical or serious violation', async () => {
     const user = await newUser('附近无障碍');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="1"]').click();
     await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
     await page.waitForTimeout(400);
@@ -157,7 +151,7 @@ describe('accessibility, the earnings switch "on"', () => {
 
   it('the publish chooser, the editors and the drafts have no critical or serious violation', async () => {
     const user = await newUser('发布无障碍');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await page.locator('[data-frame="framea"] button').click();
     await win(page, 'issue').locator('[data-choice="post"]').waitFor();
     expect(await violations(page)).toEqual([]);
@@ -180,7 +174,7 @@ describe('accessibility, the earnings switch "on"', () => {
 
   it('the earnings tab, its withdrawal and money log, and the partner application have no critical or serious violation', async () => {
     const user = await newUser('收益无障碍');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     const tab = page.locator('[data-frame="index2"]');
     await page.locator('[data-tab="2"]').click();
     await expect.poll(() => tab.locator('[data-field="money"]').textContent()).toMatch(/^¥\d/);

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, toast, win, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { newUser, openApp, serverDb, shot, toast, useBrowser, win, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const centre = (page: Page) => page.locator('[data-frame="index3"]');
 /** A 1 x 1 PNG. */
@@ -28,7 +22,7 @@ function tokenOf(req: Request): string | null {
 
 describe('account', () => {
   it('registers with an SMS code, logs in, and the user centre and home feed reload for the new user', async () => {
-    const { page, context, pageErrors, consoleLines } = await openApp(browser);
+    const { page, context, pageErrors, consoleLines } = await openApp(browser());
     const feedTokens: Array<string | null> = [];
     page.on('request', (r) => {
       if (r.url().includes('/restful/index/hot')) feedTokens.push(tokenOf(r));
@@ -87,7 +81,7 @@ describe('account', () => {
   });
 
   it('shows "当前设备未安装微信客户端" for a WeChat login in a plain browser', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-tab="3"]').click();
     await centre(page).getByText('登录\\注册').click();
     await win(page, 'login').getByText('其他方式登陆').waitFor();
@@ -99,7 +93,7 @@ describe('account', () => {
 
   it('edits nickname, sex and region from the avatar, and shows the region as province and city', async () => {
     const user = await newUser('编辑前');
-    const { page, context, pageErrors } = await openApp(browser, { token: user.token });
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-action="edit"]').click();
     const edit = win(page, 'edit');
@@ -161,7 +155,7 @@ describe('account', () => {
 
   it('logs out from the settings: "退出成功", the login window, and no token on the next requests', async () => {
     const user = await newUser('退出测试');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-menu="设置"]').click();
     await win(page, 'setup').locator('[data-action="out"]').click();
@@ -181,7 +175,7 @@ describe('account', () => {
 
   it('a password change from the settings removes the token and puts the login window on top', async () => {
     const user = await newUser('改密测试');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="3"]').click();
     await centre(page).locator('[data-menu="设置"]').click();
     await win(page, 'setup').locator('[data-action="changePassword"]').click();

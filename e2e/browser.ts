@@ -62,6 +62,24 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * One Chromium for the journeys of this file, launched before them and closed after them; the
+ * returned function hands it out.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the journeys run');
+    return browser;
+  };
+}
+
 export interface OpenOptions {
   /** A login token stored before the app starts. */
   token?: string;

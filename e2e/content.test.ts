@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, openFromFeed, postOf, serverDb, shot, win, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, openFromFeed, postOf, serverDb, shot, useBrowser, win, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A picture post with two groups, older than every other post so that it comes last in the feed. */
 function addTwoGroupPost(): number {
@@ -37,7 +31,7 @@ const currentTime = (page: Page, name: string) => video(page, name).evaluate((v:
 describe('article detail', () => {
   it('shows the groups of a picture post; the second picture of the second group opens the viewer there', async () => {
     const id = addTwoGroupPost();
-    const { page, context, pageErrors } = await openApp(browser);
+    const { page, context, pageErrors } = await openApp(browser());
     await openFromFeed(page, id);
     const detail = win(page, 'imgtxtdetails');
     await detail.locator('[data-group="1"]').waitFor();
@@ -56,7 +50,7 @@ describe('article detail', () => {
 
   it('a like without a login shows the server message and the login window', async () => {
     const { id } = postOf('type = 1');
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await openFromFeed(page, id);
     await win(page, 'imgtxtdetails').locator('[data-like]').click();
     await page.locator('.van-toast').getByText('请先登录').waitFor();
@@ -67,7 +61,7 @@ describe('article detail', () => {
   it('logged in: a comment sent shows at the end, and collect and follow toggle at once', async () => {
     const { id } = postOf('type = 3 AND id IN (SELECT info_id FROM comments)');
     const user = await newUser('评论的人');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await openFromFeed(page, id);
     const detail = win(page, 'imgtxtdetails');
     await detail.locator('[data-comment]').first().waitFor();
@@ -100,7 +94,7 @@ describe('article detail', () => {
   it('a share in a plain browser shows the alert with the error code', async () => {
     const { id } = postOf('type = 1');
     const user = await newUser('分享的人');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await openFromFeed(page, id);
     await win(page, 'imgtxtdetails').locator('[data-forward]').click();
     await page.locator('.van-dialog').getByText('分享失败，错误码：-1').waitFor();
@@ -112,7 +106,7 @@ describe('article detail', () => {
 describe('video detail', () => {
   it('resumes where the back key left it, and the replay button plays again at the end', async () => {
     const { id } = postOf('type = 2 AND small_video = 0');
-    const { page, context, pageErrors } = await openApp(browser);
+    const { page, context, pageErrors } = await openApp(browser());
     await openFromFeed(page, id);
     await video(page, 'videodetails').waitFor();
     await expect.poll(() => currentTime(page, 'videodetails'), { timeout: 15_000 }).toBeGreaterThan(2);
@@ -146,7 +140,7 @@ describe('disclaimer', () => {
     );
     try {
       const { id } = postOf('type = 2 AND small_video = 0');
-      const { page, context } = await openApp(browser);
+      const { page, context } = await openApp(browser());
       await openFromFeed(page, id);
       await win(page, 'videodetails').locator('[data-disclaimer]').click();
       const screen = win(page, 'help0');
@@ -166,7 +160,7 @@ describe('short video', () => {
   it('loops, and its share sheet stays open after a choice until its close mark', async () => {
     const { id } = postOf('type = 2 AND small_video = 1');
     const user = await newUser('看小视频的人');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await openFromFeed(page, id);
     const v = video(page, 'small_video');
     await v.waitFor();

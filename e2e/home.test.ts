@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, serverDb, shot, useBrowser, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
 const layouts = (page: Page) =>
@@ -17,7 +11,7 @@ const tabOn = (page: Page) => page.locator('.home__tab--on').getAttribute('data-
 
 describe('home feed', () => {
   it('shows the hot feed with rows of each layout, adverts, the banner and pictures in fixed boxes', async () => {
-    const { page, context, pageErrors } = await openApp(browser);
+    const { page, context, pageErrors } = await openApp(browser());
     await expect.poll(() => layouts(page)).toEqual(['grid', 'side', 'text', 'video']);
     expect(await tabOn(page)).toBe('1');
     expect(await feed(page).locator('[data-advert]').count()).toBeGreaterThanOrEqual(2);
@@ -35,7 +29,7 @@ describe('home feed', () => {
   });
 
   it('a feed tab switches the feed; a tap on the banner switches to "附近便民"', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await feed(page).locator('[data-banner]').waitFor();
     await page.locator('[data-feed-tab="2"]').click();
     await expect.poll(() => layouts(page)).toEqual(['video']);
@@ -54,7 +48,7 @@ describe('home feed', () => {
 
   it('a category with children opens "服务类型"; a choice loads its listings; the detail shows carousel, advert and phone', async () => {
     const { token } = await newUser('分类用户');
-    const { page, context } = await openApp(browser, { token });
+    const { page, context } = await openApp(browser(), { token });
     await page.locator('[data-feed-tab="4"]').click();
     await feed(page).getByRole('button', { name: '便民服务' }).click();
     await expect.poll(() => windows(page)).toEqual(['index', 'title']);
@@ -93,7 +87,7 @@ describe('home feed', () => {
       .get();
     expect(listings).toBe(0);
     const { token } = await newUser('空分类');
-    const { page, context } = await openApp(browser, { token });
+    const { page, context } = await openApp(browser(), { token });
     await page.locator('[data-feed-tab="4"]').click();
     await feed(page).locator('[data-service]').first().waitFor();
     expect(await feed(page).getByText('暂无内容').count()).toBe(0);
@@ -107,7 +101,7 @@ describe('home feed', () => {
 
 describe('search', () => {
   it('a search with a chosen type opens "搜索结果"; without one it shows "请选择搜索类别"', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-search-box]').click();
     await expect.poll(() => windows(page)).toEqual(['index', 'search']);
     const search = page.locator('[data-window="search"]');

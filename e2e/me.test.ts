@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, toast, useServer, win, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const centre = (page: Page) => page.locator('[data-frame="index3"]');
 
 // The shared server has the earnings switch "off": the user centre offers "投诉" and "黑名单" there,
 // and "加入创业合伙人" only on a server with the switch "on".
 async function openCentre(token: string) {
-  const app = await openApp(browser, { token });
+  const app = await openApp(browser(), { token });
   await app.page.locator('[data-tab="3"]').click();
   return app;
 }
@@ -29,7 +23,7 @@ function postText(id: number): string {
 describe('my content lists', () => {
   it('collects a post in its detail and opens it again from "我的收藏"', async () => {
     const user = await newUser('收藏的人');
-    const { page, context, pageErrors } = await openApp(browser, { token: user.token });
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="1"]').click();
     // The first post of text or pictures the circle shows.
     const row = page.locator('[data-frame="frame1_index"] [data-circle][data-layout="text"]').first();
@@ -54,7 +48,7 @@ describe('my content lists', () => {
 
   it('the history lists a post just read, first', async () => {
     const user = await newUser('看过的人');
-    const { page, context } = await openApp(browser, { token: user.token });
+    const { page, context } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="1"]').click();
     const row = page.locator('[data-frame="frame1_index"] [data-circle]').nth(2);
     const id = await row.getAttribute('data-circle');

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, newUser, openApp, serverDb, shot, toast } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newUser, openApp, serverDb, shot, toast, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const circle = (page: Page) => page.locator('[data-frame="frame1_index"]');
 
 async function openCircle(token: string) {
-  const app = await openApp(browser, { token });
+  const app = await openApp(browser(), { token });
   await app.page.locator('[data-tab="1"]').click();
   await circle(app.page).locator('[data-circle]').first().waitFor();
   return app;

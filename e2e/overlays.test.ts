@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newUser, openApp, openFromFeed, postOf, win, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, openFromFeed, postOf, useBrowser, win, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A 1 x 1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -21,7 +15,7 @@ async function back(page: Page): Promise<void> {
 
 async function loggedIn(nickname: string) {
   const user = await newUser(nickname);
-  return { user, ...(await openApp(browser, { token: user.token })) };
+  return { user, ...(await openApp(browser(), { token: user.token })) };
 }
 
 describe('the back key closes the topmost overlay first', () => {
@@ -55,7 +49,7 @@ describe('the back key closes the topmost overlay first', () => {
   });
 
   it('on registration: the agreement panel closes and the form keeps what was typed', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-tab="3"]').click();
     await page.locator('[data-frame="index3"]').getByText('登录\\注册').click();
     await win(page, 'login').locator('[data-action="register"]').click();
@@ -71,7 +65,7 @@ describe('the back key closes the topmost overlay first', () => {
   });
 
   it('on login: the alert closes and the app stays', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-tab="3"]').click();
     await page.locator('[data-frame="index3"]').getByText('登录\\注册').click();
     await win(page, 'login').locator('[data-action="wxlogin"]').click();

@@ -1,18 +1,11 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { baseUrl, launch, newUser, openApp, serverDb, shot, toast, usePublishingServer, win, windows, type OpenOptions } from './browser';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { baseUrl, newUser, openApp, serverDb, shot, toast, useBrowser, usePublishingServer, win, windows, type OpenOptions } from './browser';
 
 usePublishingServer();
 
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const FIXTURES = join(process.cwd(), 'e2e', 'fixtures');
 const PICTURES = [join(FIXTURES, 'river.jpg'), join(FIXTURES, 'street.png')];
@@ -23,7 +16,7 @@ const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
 /** A new user who has seen the guide, with the app open on the home tab. */
 async function publisher(nickname: string, opts: OpenOptions = {}) {
   const user = await newUser(nickname);
-  const app = await openApp(browser, { token: user.token, ...opts });
+  const app = await openApp(browser(), { token: user.token, ...opts });
   return { ...user, ...app };
 }
 
@@ -209,7 +202,7 @@ describe('publishing', () => {
     onTestFinished(() => {
       setEarnings.run(earnings);
     });
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await choose(page, 'post');
     const login = win(page, 'login');
     await login.locator('input[name="mobile"]').fill(user.mobile);

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, newUser, openApp, shot, useServer, windows } from './browser';
+import { describe, expect, it } from 'vitest';
+import { newUser, openApp, shot, useBrowser, useServer, windows } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('main window', () => {
   it('switches the frame group on a tab tap', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     const shown = () =>
       page.locator('[data-frame^="index"]').evaluateAll((els) =>
         els.filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.getAttribute('data-frame')),
@@ -27,7 +20,7 @@ describe('main window', () => {
   });
 
   it('covers the window with the permission prompt while a permission is missing; "同意" closes it', async () => {
-    const { page, context } = await openApp(browser, { permissions: false });
+    const { page, context } = await openApp(browser(), { permissions: false });
     const prompt = page.locator('[data-frame="authorization"]');
     await prompt.getByText('获取授权信息').waitFor();
     const box = (await prompt.boundingBox())!;
@@ -39,7 +32,7 @@ describe('main window', () => {
   });
 
   it("closes a window opened over the main window on the browser's back", async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('.framea__circle').click();
     await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
     await page.goBack();
@@ -53,7 +46,7 @@ describe('main window', () => {
   });
 
   it('opens an advert link under "广告"; the back key leaves it, its back control closes it', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-frame="frame0_index"] .advert').first().click();
     const viewer = page.locator('[data-frame="ad_box"]');
     await viewer.getByText('广告', { exact: true }).waitFor();
@@ -79,7 +72,7 @@ describe('main window, the earnings switch "on"', () => {
   it('starts with the four captions and the publish button over the tab bar', async () => {
     // Logged in, with the guide read: no window over the main one.
     const user = await newUser('标签栏');
-    const { page, context, pageErrors } = await openApp(browser, { token: user.token });
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
     const captions = page.locator('.tabbar__caption');
     await expect.poll(() => captions.allTextContents()).toEqual(['首页', '附近圈', '收益', '我的']);
     const button = page.locator('[data-frame="framea"] .framea__circle');
@@ -96,7 +89,7 @@ describe('main window, the earnings switch "on"', () => {
 
   it('never prints the login token on the console', async () => {
     const user = await newUser('令牌测试');
-    const { page, context, consoleLines } = await openApp(browser, { token: user.token });
+    const { page, context, consoleLines } = await openApp(browser(), { token: user.token });
     await page.locator('[data-tab="2"]').click();
     await page.waitForTimeout(500);
     expect(consoleLines.join('\n')).not.toContain(user.token);

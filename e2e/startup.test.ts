@@ -2,17 +2,10 @@
 // anything, the hidden tabs still send theirs at start, and what is held back is drawn after the first
 // feed rows are painted.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, newUser, openApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { newUser, openApp, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Notes, in the page, each request to the server (with whether the root view was there yet) and when the publish button was drawn. */
 const WATCH = `(() => {
@@ -46,7 +39,7 @@ interface Sent {
 describe('start-up', () => {
   it('sends the first-paint requests before anything is drawn, then the hidden tabs\' own, and draws the held frames after the first rows', async () => {
     const user = await newUser('启动的人');
-    const { page, context } = await openApp(browser, { token: user.token, prepare: async (c) => void (await c.addInitScript(WATCH)) });
+    const { page, context } = await openApp(browser(), { token: user.token, prepare: async (c) => void (await c.addInitScript(WATCH)) });
     const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
     await expect
       .poll(async () => (await sent()).map((r) => r.path), { timeout: 10000 })

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
 import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
-import { launch, newUser, openApp, serverDb, shot, toast, useServer, win, windows } from './browser';
+import { newUser, openApp, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
 useServer('earnings');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const tab = (page: Page) => page.locator('[data-frame="index2"]');
 
@@ -51,7 +45,7 @@ describe('earnings and wallet', () => {
   it('shows the demo figures, gates "提现" on the tick, withdraws to Alipay and shows it in the money log', async () => {
     const demo = demoAccount();
     const before = earnings(serverDb() as never, demo.userId);
-    const { page, pageErrors } = await openApp(browser, { token: demo.token });
+    const { page, pageErrors } = await openApp(browser(), { token: demo.token });
     await page.locator('[data-tab="2"]').click();
     await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
     expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('收益');
@@ -102,7 +96,7 @@ describe('earnings and wallet', () => {
 
   it('binds Alipay and shows "已绑定" back on the details, then unbinds to "未绑定"', async () => {
     const who = await newUser('绑定用户');
-    const { page, pageErrors } = await openApp(browser, { token: who.token });
+    const { page, pageErrors } = await openApp(browser(), { token: who.token });
     await openWithdrawal(page);
     await win(page, 'withdraw').locator('[data-action="bind"]').click();
     const details = win(page, 'binding_details');
@@ -136,7 +130,7 @@ describe('earnings and wallet', () => {
       .prepare('SELECT title FROM information WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .pluck()
       .get(demo.userId) as string;
-    const { page, context, pageErrors } = await openApp(browser, { token: demo.token });
+    const { page, context, pageErrors } = await openApp(browser(), { token: demo.token });
     await page.locator('[data-tab="2"]').click();
     await tab(page).locator('[data-action="myissue"]').click();
     const titled = win(page, 'title');
@@ -155,7 +149,7 @@ describe('earnings and wallet', () => {
 
   it('without a token brings up the login window at start, over the home feed; after the login the tab shows the figures', async () => {
     const who = await newUser('首次打开');
-    const { page, context, pageErrors } = await openApp(browser);
+    const { page, context, pageErrors } = await openApp(browser());
     const login = win(page, 'login');
     await login.locator('[data-action="signin"]').waitFor();
     await toast(page, '请先登录').first().waitFor();
@@ -181,7 +175,7 @@ describe('the earnings switch "off"', () => {
   useServer('shared');
 
   it('shows the about page with the operator\'s handle', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await page.locator('[data-tab="2"]').click();
     await tab(page).locator('[data-field="about"]').waitFor();
     expect(await tab(page).locator('[data-field="title"]').textContent()).toBe('关于Tolvane');
