@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createSession, createUser } from '../server/auth';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -163,6 +163,25 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').fi
 /** The names of the windows on the stack, bottom first. */
 export async function windows(page: Page): Promise<string[]> {
   return page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window') ?? ''));
+}
+
+/** Drags the page of `frame` down by 160 px with touches and lets go, as a finger pulls to refresh. */
+export async function pullToRefresh(page: Page, frame: Locator): Promise<void> {
+  // The window has slid in fully.
+  await page.waitForTimeout(400);
+  const box = (await frame.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 160; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 160);
+  await cdp.detach();
 }
 
 export interface PostIds {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { newUser, openApp, serverDb, shot, toast, useBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { newUser, openApp, pullToRefresh, serverDb, shot, toast, useBrowser } from './browser';
 
 const browser = useBrowser();
 
@@ -11,25 +11,6 @@ async function openCircle(token: string) {
   await app.page.locator('[data-tab="1"]').click();
   await circle(app.page).locator('[data-circle]').first().waitFor();
   return app;
-}
-
-/** Drags the page of `frame` down by 120 px with touches and lets go, as a finger pulls to refresh. */
-async function pullToRefresh(page: Page, frame: Locator): Promise<void> {
-  // The window has slid in fully.
-  await page.waitForTimeout(400);
-  const box = (await frame.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 160; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 160);
-  await cdp.detach();
 }
 
 const authorOf = (postId: number) =>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
 import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
-import { newUser, openApp, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, pullToRefresh, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
 useServer('earnings');
@@ -11,20 +11,6 @@ useServer('earnings');
 const browser = useBrowser();
 
 const tab = (page: Page) => page.locator('[data-frame="index2"]');
-
-/** Pulls a screen's page down by touch and lets go, as a thumb would. */
-async function pullDown(page: Page, screenPage: Locator): Promise<void> {
-  const box = (await screenPage.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The first demo account, with a live session and its guide read. */
 function demoAccount(): { userId: number; token: string } {
@@ -73,7 +59,7 @@ describe('earnings and wallet', () => {
 
     // The tab shows the old balance until its next load: a pull to refresh.
     expect(await tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
-    await pullDown(page, tab(page).locator('.tv-page'));
+    await pullToRefresh(page, tab(page).locator('.tv-page'));
     await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance - 150)}`);
     expect(await tab(page).locator('[aria-checked="true"]').count()).toBe(1); // the tick stays
 
