@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { newUser, openApp, serverDb, useBrowser, useServer, win, windows } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { newUser, openApp, openFromFeed, postOf, useBrowser, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -36,22 +36,18 @@ async function violations(page: Page, only?: string): Promise<Finding[]> {
   }, only);
 }
 
-
-/** Opens a post from the home feed, scrolling the feed until its row shows. */
-async function openFromFeed(page: Page, id: number): Promise<void> {
-  const feed = page.locator('[data-frame="frame0_index"] .tv-page');
-  const row = page.locator(`[data-frame="frame0_index"] [data-post="${id}"]`);
-  await feed.locator('[data-post]').first().waitFor();
-  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
-    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
+/**
+ * Taps `opener`, checks the window `name` once `ready` shows in it (the findings under `label`), and
+ * goes back to the main window.
+ */
+async function checkWindow(page: Page, opener: Locator, name: string, ready: string, label = name): Promise<void> {
+  await opener.click();
+  await win(page, name).locator(ready).first().waitFor();
+  await page.waitForTimeout(400);
+  expect(await violations(page), label).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => windows(page)).toEqual(['index']);
 }
-
-const postOf = (where: string) =>
-  serverDb().prepare(`SELECT id FROM information WHERE status = 1 AND ${where} ORDER BY id LIMIT 1`).pluck().get() as number;
 
 describe('accessibility', () => {
   it('the viewport lets people zoom', async () => {
@@ -70,14 +66,14 @@ describe('accessibility', () => {
     await page.waitForTimeout(500);
     expect(await violations(page)).toEqual([]);
 
-    await openFromFeed(page, postOf('type = 3'));
+    await openFromFeed(page, postOf('type = 3').id);
     await win(page, 'imgtxtdetails').locator('[data-group]').first().waitFor();
     await page.waitForTimeout(400);
     expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => windows(page)).toEqual(['index']);
 
-    await openFromFeed(page, postOf('type = 2 AND small_video = 0'));
+    await openFromFeed(page, postOf('type = 2 AND small_video = 0').id);
     await win(page, 'videodetails').locator('video').waitFor();
     await page.waitForTimeout(400);
     expect(await violations(page)).toEqual([]);
@@ -101,6 +97,7 @@ describe('accessibility', () => {
     expect(await violations(logged.page)).toEqual([]);
     await logged.context.close();
   });
+
   it('the nearby circle and the personal screens have no critical or serious violation', async () => {
     const user = await newUser('附近无障碍');
     const { page, context } = await openApp(browser(), { token: user.token });
@@ -108,14 +105,8 @@ describe('accessibility', () => {
     await page.locator('[data-frame="frame1_index"] [data-circle]').first().waitFor();
     await page.waitForTimeout(400);
     expect(await violations(page), 'circle').toEqual([]);
-    const check = async (opener: string, window: string, ready: string) => {
-      await page.locator(`[data-frame="index3"] ${opener}`).click();
-      await win(page, window).locator(ready).first().waitFor();
-      await page.waitForTimeout(400);
-      expect(await violations(page), window).toEqual([]);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => windows(page)).toEqual(['index']);
-    };
+    const check = (opener: string, window: string, ready: string) =>
+      checkWindow(page, page.locator(`[data-frame="index3"] ${opener}`), window, ready);
     await page.locator('[data-tab="3"]').click();
     await check('[data-shortcut="collect"]', 'title', '[data-frame="my_collect"]');
     // No message: the "暂无消息" toast stands over the empty list. The toast is checked over the list
@@ -181,18 +172,8 @@ describe('accessibility, the earnings switch "on"', () => {
     await page.waitForTimeout(400);
     expect(await violations(page), 'earnings').toEqual([]);
     await tab.locator('[data-action="tick"]').click();
-    await tab.locator('[data-action="gowint"]').click();
-    await win(page, 'withdraw').locator('[data-action="deposit"]').waitFor();
-    await page.waitForTimeout(400);
-    expect(await violations(page), 'withdraw').toEqual([]);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => windows(page)).toEqual(['index']);
-    await tab.locator('[data-action="details"]').click();
-    await win(page, 'title').locator('[data-frame="withdraw_detail"]').waitFor();
-    await page.waitForTimeout(400);
-    expect(await violations(page), 'money log').toEqual([]);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => windows(page)).toEqual(['index']);
+    await checkWindow(page, tab.locator('[data-action="gowint"]'), 'withdraw', '[data-action="deposit"]');
+    await checkWindow(page, tab.locator('[data-action="details"]'), 'title', '[data-frame="withdraw_detail"]', 'money log');
 
     await page.locator('[data-tab="3"]').click();
     await page.locator('[data-frame="index3"] [data-menu="加入创业合伙人"]').click();
