@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
-import { launch, openApp, windows } from './browser';
+import { launch, openApp, toast, windows } from './browser';
 
 /**
  * A TCP relay to the server on a port of its own: `down()` drops every connection, open or new, at
@@ -97,7 +97,7 @@ const feed = (page: Page) => page.locator('[data-frame="frame0_index"]');
 const feedPage = (page: Page) => feed(page).locator('.tv-page');
 const rows = (page: Page) => feed(page).locator('[data-post]').count();
 const progressShown = (page: Page) => page.locator('.tv-progress').isVisible();
-const failureToast = (page: Page) => page.locator('.van-toast').filter({ hasText: '网络连接失败，请稍后重试' });
+const failureToast = (page: Page) => toast(page, '网络连接失败，请稍后重试');
 
 /**
  * Waits until the toast's code, which the app fetches once it is idle after the first paint, is in

@@ -37,7 +37,7 @@ function fieldsOf(req: Request): URLSearchParams {
   return new URLSearchParams(req.postData() ?? '');
 }
 
-/** Types into the editor's post text and waits until the text limits have come. */
+/** Types into the editor's post text. */
 async function typePost(editor: Locator, text: string): Promise<void> {
   await editor.locator('[data-group] textarea').first().fill(text);
 }
