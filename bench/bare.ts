@@ -3,7 +3,7 @@
 // framework. The shell page is the app's own first screen (tab bar, home header, the app's CSS) as
 // the app drew it, without its scripts, into whose feed frame the same plain DOM code draws the rows.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** The rows' own look, shared by both pages. */
 const ROWS_CSS = `.row{padding:12px 14px;border-bottom:1px solid #f0f0f0;background:#fff}
@@ -121,8 +121,7 @@ export const SHELL_SNAPSHOT = `(() => {
   return '<!doctype html>' + doc.outerHTML;
 })()`;
 
-const js = (body: string) => async (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
-  reply.type('text/javascript; charset=utf-8').send(body);
+const js = (body: string) => async (_req: unknown, reply: FastifyReply) => reply.type('text/javascript; charset=utf-8').send(body);
 
 /** Serves the bare page, and the shell page once `shell()` has a snapshot. */
 export function registerBarePage(app: FastifyInstance, shell: () => string | null = () => null): void {
