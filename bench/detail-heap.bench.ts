@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { setSetting } from '../server/settings';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 50);
@@ -25,6 +26,9 @@ const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDi
 if (built.status !== 0) throw new Error('vite build failed');
 
 const server = await buildServer({ dbFile: join(dir, 'bench.db'), uploadsDir: join(dir, 'uploads'), distDir: dist, seed: true, logger: false });
+// A reader without a login: with the earnings switch "on" the earnings tab would send them to the login
+// window at start, over the feed this benchmark reads.
+setSetting(server.db, 'finance_open', 'off');
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const address = server.app.server.address();
 if (!address || typeof address !== 'object') throw new Error('bench server has no port');
