@@ -5,6 +5,11 @@
  */
 export type Fields = Record<string, unknown>;
 
+/** Whether a parsed value is a nested record (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** The field as text, or `fallback` when it is missing or not a text. */
 export function str(fields: Fields, name: string, fallback = ''): string {
   const value = fields[name];

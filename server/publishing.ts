@@ -4,7 +4,7 @@
 
 import type { DB } from './db';
 import { now } from './db';
-import { int, num, str, textProblem, type Fields } from './fields';
+import { int, isRecord, num, str, textProblem, type Fields } from './fields';
 import { FIELD_LIMIT } from './restful';
 import { getSetting } from './settings';
 import { VIDEO_KEY } from './storage';
@@ -30,8 +30,6 @@ export interface Group {
 export class Refusal {
   constructor(readonly msg: string) {}
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A parsed form list: a list, or a record with index keys (what a form parser makes of sparse indices). */
 function listOf(v: unknown): unknown[] {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { userForToken, type UserRow } from './auth';
 import type { DB } from './db';
 import { fail, noLogin, type Envelope } from './envelope';
-import type { Fields } from './fields';
+import { isRecord, type Fields } from './fields';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,10 +68,6 @@ function fieldsFit(value: unknown, limit: number, budget = { left: FIELD_COUNT_L
     if (--budget.left < 0 || !fieldsFit(v, limit, budget)) return false;
   }
   return true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Merges query-string and form-body fields. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import { now } from '../db';
 import { ok, refuse } from '../envelope';
-import { int, str, type Fields } from '../fields';
+import { int, isRecord, str, type Fields } from '../fields';
 import {
   CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
 } from '../publishing';
@@ -41,7 +41,6 @@ export function ownDraft(db: DB, userId: number, id: number | undefined): DraftR
   return db.prepare('SELECT * FROM drafts WHERE id = ? AND user_id = ?').get(id, userId) as DraftRow | undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown, max = Number.MAX_SAFE_INTEGER) => (typeof v === 'string' ? cutChars(v, max) : '');
 
 /** The content of a draft as the editor sent it, read into the stored shape. */
