@@ -4,6 +4,7 @@
 
 import type { DB } from './db';
 import { now } from './db';
+import { refuse, type Envelope } from './envelope';
 import { int, isRecord, num, str, textProblem, type Fields } from './fields';
 import { FIELD_LIMIT } from './restful';
 import { getSetting } from './settings';
@@ -29,6 +30,16 @@ export interface Group {
 /** A refusal with the message shown to the user. */
 export class Refusal {
   constructor(readonly msg: string) {}
+}
+
+/** The envelope `answer` gives, or the refusal it threw answered with its message. */
+export function answerRefusals(answer: () => Envelope): Envelope {
+  try {
+    return answer();
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.msg);
+    throw err;
+  }
 }
 
 /** A parsed form list: a list, or a record with index keys (what a form parser makes of sparse indices). */

@@ -7,7 +7,7 @@ import { now } from '../db';
 import { ok, refuse } from '../envelope';
 import { int, isRecord, str, type Fields } from '../fields';
 import {
-  CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
+  answerRefusals, CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
 } from '../publishing';
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
@@ -93,7 +93,7 @@ export function registerDrafts(app: FastifyInstance): void {
     const type = str(fields, 'drafts_type');
     if (!(DRAFT_TYPES as readonly string[]).includes(type)) return refuse('草稿类型不正确');
     const infoType = str(fields, 'info_type');
-    try {
+    return answerRefusals(() => {
       const content = draftContent(type, fields.content);
       const extras = readExtras(db, fields);
       const row = {
@@ -126,10 +126,7 @@ export function registerDrafts(app: FastifyInstance): void {
         )
         .run({ ...row, user: user.id, time: timeText(at), at });
       return ok({ id: Number(result.lastInsertRowid) }, '保存成功');
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.msg);
-      throw err;
-    }
+    });
   });
 
   restful(app, 'drafts/show', { auth: true }, ({ db, fields, user }) => {
@@ -170,16 +167,11 @@ export function registerDrafts(app: FastifyInstance): void {
     const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
     if (!d) return refuse(MSG_NO_DRAFT);
     const release = releaseFields(d);
-    try {
-      const publish = db.transaction(() => {
-        const id = d.drafts_type === 'service' ? insertService(db, user.id, readService(db, release)) : insertPost(db, user.id, readPost(db, release));
-        db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
-        return id;
-      });
-      return ok({ id: publish() }, '发布成功');
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.msg);
-      throw err;
-    }
+    const publish = db.transaction(() => {
+      const id = d.drafts_type === 'service' ? insertService(db, user.id, readService(db, release)) : insertPost(db, user.id, readPost(db, release));
+      db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
+      return id;
+    });
+    return answerRefusals(() => ok({ id: publish() }, '发布成功'));
   });
 }

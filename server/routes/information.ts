@@ -5,7 +5,7 @@ import { ok, page, refuse } from '../envelope';
 import { int } from '../fields';
 import { circlePage } from '../lists';
 import { MSG_NO_POST, POST_SELECT, postById, sharePath, type PostRow } from '../posts';
-import { insertPost, readPost, Refusal, textLimits } from '../publishing';
+import { answerRefusals, insertPost, readPost, textLimits } from '../publishing';
 import { restful } from '../restful';
 import { avatarAddress, parseJson } from '../text';
 import { recordExposure } from '../wallet';
@@ -95,14 +95,9 @@ export function registerInformation(app: FastifyInstance): void {
   restful(app, 'information/settings', { auth: true }, ({ db }) => ok({ settings: textLimits(db) }));
 
   // Publishes a post of the caller: kind 1 text, 2 video (`small_video` 1 for a short video), 3 pictures and text.
-  restful(app, 'information/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
-    try {
-      return ok({ id: insertPost(db, user.id, readPost(db, fields)) }, '发布成功');
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.msg);
-      throw err;
-    }
-  });
+  restful(app, 'information/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) =>
+    answerRefusals(() => ok({ id: insertPost(db, user.id, readPost(db, fields)) }, '发布成功')),
+  );
 
   restful(app, 'information/like', { auth: true }, ({ db, fields, user }) => {
     const row = postById(db, int(fields, 'info_id'));

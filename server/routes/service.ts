@@ -3,7 +3,7 @@ import type { DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { int } from '../fields';
 import { SERVICE_SELECT, serviceRecord, type ServiceRow } from '../listings';
-import { insertService, readService, Refusal } from '../publishing';
+import { answerRefusals, insertService, readService } from '../publishing';
 import { restful } from '../restful';
 import { limited } from '../limits';
 
@@ -47,14 +47,9 @@ export function registerService(app: FastifyInstance): void {
   });
 
   // Publishes a listing of the caller in a service type.
-  restful(app, 'service/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
-    try {
-      return ok({ id: insertService(db, user.id, readService(db, fields)) }, '发布成功');
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.msg);
-      throw err;
-    }
-  });
+  restful(app, 'service/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) =>
+    answerRefusals(() => ok({ id: insertService(db, user.id, readService(db, fields)) }, '发布成功')),
+  );
 
   restful(app, 'service/detail', { auth: false }, ({ db, fields }) => {
     const id = int(fields, 'service');
