@@ -6,7 +6,7 @@ import { listCount, userCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { nearestPostIds } from './nearest';
-import { postIdsWithout } from './pages';
+import { postIdsWithout, rowsByIds } from './pages';
 import type { PostRow } from './posts';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
@@ -39,15 +39,15 @@ export function circlePage(db: DB, request: FastifyRequest, userId: number | und
           | undefined);
   const ids = pos ? nearestPostIds(db, pos, userId, req) : postIdsWithout(db, blockedAuthors, req);
   type CircleRow = PostRow & { followed: number };
-  const found = db
-    .prepare(
-      `SELECT ${POST_COLUMNS},
-         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
-       FROM information i LEFT JOIN users u ON u.id = i.user_id WHERE i.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(userId ?? -1, JSON.stringify(ids)) as CircleRow[];
-  const byId = new Map(found.map((r) => [r.id, r]));
-  const rows = ids.map((id) => byId.get(id)).filter((r): r is CircleRow => r !== undefined);
+  const rows = rowsByIds<CircleRow>(
+    db,
+    `SELECT ${POST_COLUMNS},
+       EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
+     FROM information i LEFT JOIN users u ON u.id = i.user_id`,
+    'i',
+    ids,
+    userId ?? -1,
+  );
   return paged(
     rows.map((r) => ({
       id: r.id,

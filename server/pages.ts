@@ -53,10 +53,13 @@ export function feedIds(db: DB, list: CountedList, req: PageRequest): number[] {
   })();
 }
 
-/** Rows of `select` (whose table is aliased `alias`) for `ids`, in the order of `ids`; missing ids are left out. */
-export function rowsByIds<R extends { id: number }>(db: DB, select: string, alias: string, ids: number[]): R[] {
+/**
+ * Rows of `select` (whose table is aliased `alias`) for `ids`, in the order of `ids`; missing ids are
+ * left out. `args` fill the parameters of `select` itself.
+ */
+export function rowsByIds<R extends { id: number }>(db: DB, select: string, alias: string, ids: number[], ...args: unknown[]): R[] {
   if (ids.length === 0) return [];
-  const rows = keptStatement(db, `${select} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as R[];
+  const rows = keptStatement(db, `${select} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`).all(...args, JSON.stringify(ids)) as R[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined);
 }
