@@ -1,8 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureJpeg } from './seed/home';
-import { startTestServer, type TestLogin, type TestServer } from './testing';
+import { pictureJpeg, startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;

@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
@@ -12,45 +11,6 @@ import type { SeedModule } from './index';
 export const SAMPLE_VIDEO_KEY = 'sample.mp4';
 /** The portrait sample of the short videos. */
 export const SHORT_VIDEO_KEY = 'short.mp4';
-
-/**
- * A small JPEG picture: a diagonal gradient from `colour` to a dark tone with a pale disc and a
- * band, so that pictures differ at a glance.
- */
-export function pictureJpeg(colour: [number, number, number], width = 320, height = 200, seed = 0): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  const cx = width * (0.6 + 0.25 * ((seed * 37) % 10) / 10);
-  const cy = height * 0.35;
-  const r2 = (height * 0.2) ** 2;
-  const bandTop = height * 0.7;
-  const [c0, c1, c2] = colour;
-  for (let y = 0; y < height; y++) {
-    const inBand = y > bandTop && y < bandTop + height * 0.08;
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const keep = 1 - 0.55 * t;
-      let r = c0 * keep + 30 * t;
-      let g = c1 * keep + 30 * t;
-      let b = c2 * keep + 30 * t;
-      if ((x - cx) ** 2 + (y - cy) ** 2 < r2) {
-        r += (255 - r) * 0.35;
-        g += (255 - g) * 0.35;
-        b += (255 - b) * 0.35;
-      }
-      if (inBand) {
-        r *= 0.8;
-        g *= 0.8;
-        b *= 0.8;
-      }
-      const i = (y * width + x) * 4;
-      data[i] = r;
-      data[i + 1] = g;
-      data[i + 2] = b;
-      data[i + 3] = 255;
-    }
-  }
-  return jpeg.encode({ data, width, height }, 70).data;
-}
 
 interface SeedPost {
   author: number;
