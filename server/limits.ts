@@ -72,11 +72,19 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
   app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
 }
 
+/** The 'user' key of a request, found once: each limit asks for it when it checks and again when it counts. */
+const userKeys = new WeakMap<FastifyRequest, string>();
+
 function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): string {
   if (limit.per === 'client') return `client:${request.ip}`;
   if (limit.per === 'user') {
-    const user = userForToken(app.db, fieldsOf(request).token);
-    return user ? `user:${user.id}` : `client:${request.ip}`;
+    let key = userKeys.get(request);
+    if (key === undefined) {
+      const user = userForToken(app.db, fieldsOf(request).token);
+      key = user ? `user:${user.id}` : `client:${request.ip}`;
+      userKeys.set(request, key);
+    }
+    return key;
   }
   if (limit.per === 'server') return 'server';
   const value = fieldsOf(request)[limit.per.field];
