@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
-import { launch, VIEWPORT } from './browser';
+import { launch, openApp } from './browser';
 
 /** Texts only the inspector carries. */
 const MARKERS = ['By Quorl', 'QUORL', 'Requester', '正在请求...', 'quorl'];
@@ -46,13 +46,7 @@ describe('request inspector', () => {
 
   it('lists the app\'s requests with the token masked, records its own, and reloads one without a new record', async () => {
     const who = await server.login();
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { longitude: 116.397, latitude: 39.909 } });
-    await context.grantPermissions(['camera', 'geolocation'], { origin: server.url });
-    await context.addInitScript((token: string) => localStorage.setItem('token', token), who.token);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url);
+    const { context, page, pageErrors } = await openApp(browser, { token: who.token, url: server.url });
     const panel = page.locator('[data-quorl]');
     await panel.getByText('Requester').waitFor();
     await page.waitForLoadState('networkidle');
@@ -102,7 +96,7 @@ describe('request inspector', () => {
 
     await panel.locator('[data-quorl-switch]').click();
     expect(await panel.locator('[data-quorl-switch]').textContent()).toBe('Open');
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });
