@@ -90,7 +90,7 @@ export interface OpenOptions {
   /** Another address of the app than the shared test server's. */
   url?: string;
   /** Runs on the new context before the app loads (routes to hold or change). */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenedApp {

@@ -74,26 +74,26 @@ describe('publishing', () => {
   });
 
   it('uploads a video with progress toasts and the preview, publishes it, and plays it from the media address', async () => {
-    const { page, context, pageErrors } = await publisher('视频发布者');
     // Which object addresses the page makes and revokes.
-    await context.addInitScript(() => {
-      const made: string[] = [];
-      const revoked: string[] = [];
-      Object.assign(window, { __objectUrls: { made, revoked } });
-      const create = URL.createObjectURL.bind(URL);
-      const revoke = URL.revokeObjectURL.bind(URL);
-      URL.createObjectURL = (o: Blob | MediaSource) => {
-        const url = create(o);
-        made.push(url);
-        return url;
-      };
-      URL.revokeObjectURL = (url: string) => {
-        revoked.push(url);
-        revoke(url);
-      };
+    const { page, context, pageErrors } = await publisher('视频发布者', {
+      prepare: (c) =>
+        c.addInitScript(() => {
+          const made: string[] = [];
+          const revoked: string[] = [];
+          Object.assign(window, { __objectUrls: { made, revoked } });
+          const create = URL.createObjectURL.bind(URL);
+          const revoke = URL.revokeObjectURL.bind(URL);
+          URL.createObjectURL = (o: Blob | MediaSource) => {
+            const url = create(o);
+            made.push(url);
+            return url;
+          };
+          URL.revokeObjectURL = (url: string) => {
+            revoked.push(url);
+            revoke(url);
+          };
+        }),
     });
-    await page.reload();
-    await page.locator('.tabbar').waitFor();
     const objectUrls = () => page.evaluate(() => (window as unknown as { __objectUrls: { made: string[]; revoked: string[] } }).__objectUrls);
     await choose(page, 'post');
     const editor = win(page, 'issue_imgtxt');
@@ -263,14 +263,14 @@ describe('publishing', () => {
   });
 
   it('with location refused says so, and a release still goes out with empty position fields', async () => {
-    const { page, context } = await publisher('无定位用户');
     // The user refuses the position: every fix the page asks for fails as a denied permission does.
-    await context.addInitScript(() => {
-      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-        fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    const { page, context } = await publisher('无定位用户', {
+      prepare: (c) =>
+        c.addInitScript(() => {
+          navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+            fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+        }),
     });
-    await page.reload();
-    await page.locator('.tabbar').waitFor();
     await choose(page, 'post');
     await toast(page, '请打开定位权限后，退出重试').waitFor({ timeout: 20_000 });
     const editor = win(page, 'issue_imgtxt');

@@ -39,7 +39,7 @@ interface Sent {
 describe('start-up', () => {
   it('sends the first-paint requests before anything is drawn, then the hidden tabs\' own, and draws the held frames after the first rows', async () => {
     const user = await newUser('启动的人');
-    const { page, context } = await openApp(browser(), { token: user.token, prepare: async (c) => void (await c.addInitScript(WATCH)) });
+    const { page, context } = await openApp(browser(), { token: user.token, prepare: (c) => c.addInitScript(WATCH) });
     const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
     await expect
       .poll(async () => (await sent()).map((r) => r.path), { timeout: 10000 })
