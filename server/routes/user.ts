@@ -27,6 +27,39 @@ function userExists(db: DB, id: number | undefined): id is number {
 }
 
 /** The caller's own account: position, profile, follows and blacklist, and the caller's lists. */
+/** A relation of the caller to another user (following, blocking): one endpoint adds it, one removes it. */
+interface Relation {
+  add: string;
+  remove: string;
+  /** The form field naming the other user. */
+  field: string;
+  /** Caller id, other id, time; ignored when the pair is stored already. */
+  insert: string;
+  /** Caller id, other id. */
+  delete: string;
+  self: string;
+  already: string;
+  added: string;
+  absent: string;
+  removed: string;
+}
+
+function relation(app: FastifyInstance, r: Relation): void {
+  restful(app, r.add, { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, r.field);
+    if (!userExists(db, target)) return refuse('用户不存在');
+    if (target === user.id) return refuse(r.self);
+    const added = db.prepare(r.insert).run(user.id, target, now());
+    return added.changes === 0 ? refuse(r.already) : ok({}, r.added);
+  });
+
+  restful(app, r.remove, { auth: true }, ({ db, fields, user }) => {
+    const target = int(fields, r.field);
+    const removed = db.prepare(r.delete).run(user.id, target ?? -1);
+    return removed.changes === 0 ? refuse(r.absent) : ok({}, r.removed);
+  });
+}
+
 export function registerUser(app: FastifyInstance): void {
   // The device's position, reported at start and every minute; only the last one is kept.
   restful(app, 'user/gps', { auth: true }, ({ db, fields, user }) => {
@@ -108,32 +141,18 @@ export function registerUser(app: FastifyInstance): void {
     return ok({ avatar }, '保存成功');
   });
 
-  restful(app, 'user/followUser', { auth: true }, ({ db, fields, user }) => {
-    const target = int(fields, 'user_id');
-    if (!userExists(db, target)) return refuse('用户不存在');
-    if (target === user.id) return refuse('不能关注自己');
-    const added = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(user.id, target, now());
-    return added.changes === 0 ? refuse('您已经关注过了') : ok({}, '关注成功');
+  relation(app, {
+    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id',
+    insert: 'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+    delete: 'DELETE FROM follows WHERE follower_id = ? AND followed_id = ?',
+    self: '不能关注自己', already: '您已经关注过了', added: '关注成功', absent: '您还没有关注', removed: '已取消关注',
   });
 
-  restful(app, 'user/unFollowed', { auth: true }, ({ db, fields, user }) => {
-    const target = int(fields, 'user_id');
-    const removed = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(user.id, target ?? -1);
-    return removed.changes === 0 ? refuse('您还没有关注') : ok({}, '已取消关注');
-  });
-
-  restful(app, 'user/black', { auth: true }, ({ db, fields, user }) => {
-    const target = int(fields, 'pid');
-    if (!userExists(db, target)) return refuse('用户不存在');
-    if (target === user.id) return refuse('不能把自己加入黑名单');
-    const added = db.prepare('INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, target, now());
-    return added.changes === 0 ? refuse('已在黑名单中') : ok({}, '已加入黑名单');
-  });
-
-  restful(app, 'user/black_clear', { auth: true }, ({ db, fields, user }) => {
-    const target = int(fields, 'pid');
-    const removed = db.prepare('DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?').run(user.id, target ?? -1);
-    return removed.changes === 0 ? refuse('不在黑名单中') : ok({}, '已移出黑名单');
+  relation(app, {
+    add: 'user/black', remove: 'user/black_clear', field: 'pid',
+    insert: 'INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    delete: 'DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?',
+    self: '不能把自己加入黑名单', already: '已在黑名单中', added: '已加入黑名单', absent: '不在黑名单中', removed: '已移出黑名单',
   });
 
   // A withdrawal of a typed yuan amount to a bound payout account.
