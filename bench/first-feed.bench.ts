@@ -29,7 +29,12 @@ async function once(path: string, keep?: (html: string) => void, origin = server
   if (CPU !== 1) await slowCpu(page, CPU);
   await page.goto(origin + path);
   const at = await feedPaintedAt(page);
-  if (keep) keep(await page.evaluate(SHELL_SNAPSHOT));
+  if (keep) {
+    // The tab bar and the home header are drawn right after the rows: the snapshot waits for them.
+    await page.locator('.tabbar').waitFor();
+    await page.locator('.home__header').waitFor();
+    keep(await page.evaluate(SHELL_SNAPSHOT));
+  }
   await context.close();
   return at;
 }

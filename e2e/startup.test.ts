@@ -71,4 +71,36 @@ describe('start-up', () => {
     expect(buttonAt).toBeGreaterThan(feedAt);
     await context.close();
   });
+
+  it('draws the feed rows first, the tab bar and home header in the next pass, the held frames after; with no feed reply the tab bar does not wait for them', async () => {
+    // For each part of the first screen, the number of the DOM change batch in which it appeared.
+    const ORDER = `(() => {
+      const at = (window.__drawnIn = {});
+      const parts = { rows: '[data-post]', tabbar: '.tabbar', header: '.home__header', held: '[data-frame="framea"] .framea__circle' };
+      let batch = 0;
+      new MutationObserver(() => {
+        batch++;
+        for (const [k, sel] of Object.entries(parts)) if (!(k in at) && document.querySelector(sel)) at[k] = batch;
+      }).observe(document, { childList: true, subtree: true });
+    })();`;
+    const drawnIn = async (failFeed: boolean) => {
+      const { page, context } = await openApp(browser(), {
+        prepare: async (c) => {
+          await c.addInitScript(ORDER);
+          if (failFeed) await c.route('**/restful/index/hot', (route) => route.abort());
+        },
+      });
+      await page.locator('[data-frame="framea"] .framea__circle').waitFor({ timeout: 10000 });
+      const at = await page.evaluate(() => (window as unknown as { __drawnIn: Record<string, number> }).__drawnIn);
+      await context.close();
+      return at;
+    };
+    const ok = await drawnIn(false);
+    expect(ok.rows).toBeLessThan(ok.tabbar!);
+    expect(ok.header).toBe(ok.tabbar);
+    expect(ok.tabbar).toBeLessThan(ok.held!);
+    const failed = await drawnIn(true);
+    expect(failed.rows).toBeUndefined();
+    expect(failed.tabbar).toBeLessThan(failed.held!);
+  });
 });

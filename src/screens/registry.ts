@@ -111,6 +111,13 @@ export function isBundled(screen: ScreenName): boolean {
 }
 
 /**
+ * Of the screens that come with the app, those drawn in the very first paint: the home feed's rows,
+ * and the permission prompt that may cover them. The rest of the first screen (the tab bar, the
+ * home header) is drawn right after the rows are painted.
+ */
+export const DRAWN_FIRST: readonly ScreenName[] = ['frame0_index', 'authorization'];
+
+/**
  * The screens a user opens first from the first screen: the details of a row, search, login.
  * Their code is fetched when the app is idle after the first paint (only the code: a screen sends
  * its requests when it opens).

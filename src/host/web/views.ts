@@ -4,7 +4,7 @@
 
 import { nextTick, reactive } from 'vue';
 import type { FrameRec, WindowRec } from '../../core/types';
-import { isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
+import { DRAWN_FIRST, isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
 import type { Measured, ViewService } from '../types';
 import { runtimeOf } from './current';
 import { preloadLazyServices } from './lazy';
@@ -18,20 +18,39 @@ export const HOLD_FALLBACK_MS = 3000;
 
 /**
  * Until the first content is painted, the main window draws only the frames on show whose screens
- * come with the app (the home tab and its feed, the permission prompt): the other tabs, the publish
- * button and the nearby list start and send their requests at once, and are drawn right after.
+ * come with the app: the other tabs, the publish button and the nearby list start and send their
+ * requests at once, and are drawn right after. The first paint itself holds the feed's rows alone
+ * (and the permission prompt, should it be up): the tab bar and the home header (`chrome`) follow as
+ * soon as the rows are painted, or at once when the app is drawn without its first content.
  */
-export const firstPaint = reactive({ holding: true });
+export const firstPaint = reactive({ holding: true, chrome: true });
 
 /** Whether frame `frame` of window `win` is held back from drawing now. */
 export function heldBack(win: WindowRec, frame: FrameRec): boolean {
   if (!firstPaint.holding) return false;
   const rt = runtimeOf();
-  return !!rt && rt.stack[0] === win && (!frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame));
+  if (!rt || rt.stack[0] !== win) return false;
+  if (!frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame)) return true;
+  return firstPaint.chrome && !DRAWN_FIRST.includes(frame.screen);
+}
+
+/** Whether the page of window `win`'s own screen (the main window's tab bar) is held back now. */
+export function pageHeld(win: WindowRec): boolean {
+  if (!firstPaint.chrome) return false;
+  const rt = runtimeOf();
+  return !!rt && rt.stack[0] === win && !!win.instance && !DRAWN_FIRST.includes(win.instance.screen);
+}
+
+/** After the next frame is painted. */
+const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
+function showChrome(): void {
+  firstPaint.chrome = false;
 }
 
 function release(): void {
   if (!firstPaint.holding) return;
+  firstPaint.chrome = false;
   firstPaint.holding = false;
   // Then, while nothing else runs, the code of the toast, of the screens opened first and of the
   // services that load with their first call.
@@ -62,17 +81,33 @@ function drawNow(): void {
  */
 export function drawWhenContent(draw: () => void): void {
   pendingDraw = draw;
-  setTimeout(drawNow, DRAW_FALLBACK_MS);
+  setTimeout(() => {
+    if (!pendingDraw) return;
+    // Drawn without its first content: the whole first screen at once.
+    showChrome();
+    drawNow();
+  }, DRAW_FALLBACK_MS);
   setTimeout(release, HOLD_FALLBACK_MS);
   // Once the user touches or types, nothing is held back (a tab tapped before the first rows shows its page).
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, release, { once: true, capture: true });
 }
 
-/** The first content is in the state: drawn now, and what was held back after it is painted. */
+/**
+ * The first content is in the state: drawn now; once it is painted, the rest of the first screen;
+ * once that is painted, what was held back.
+ */
 function firstContent(): void {
   if (!firstPaint.holding) return;
   if (pendingDraw) queueMicrotask(drawNow);
-  queueMicrotask(() => void nextTick(() => requestAnimationFrame(() => setTimeout(release, 0))));
+  queueMicrotask(() =>
+    void nextTick(() =>
+      afterPaint(() => {
+        if (!firstPaint.chrome) return release();
+        showChrome();
+        afterPaint(release);
+      }),
+    ),
+  );
 }
 
 interface Drawn {
