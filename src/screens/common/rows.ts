@@ -146,6 +146,16 @@ export function advertsAfter(settings: Settings, ads: unknown, i: number): Adver
     .map((a) => ({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) }));
 }
 
+/** The adverts drawn after each of rows `from` to `to - 1` (item k: after row `from + k`), read in one pass. */
+export function advertsByRow(settings: Settings, ads: unknown, from: number, to: number): AdvertView[][] {
+  const out: AdvertView[][] = Array.from({ length: Math.max(0, to - from) }, () => []);
+  for (const a of records(ads)) {
+    const at = num(a.ad_position, NaN);
+    if (at >= from && at < to && text(a.ad_img) !== '') out[at - from]!.push({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) });
+  }
+  return out;
+}
+
 /** A key that changes exactly when the adverts drawn after rows `from` to `to - 1` change. */
 export function advertsKey(ads: unknown, from: number, to: number): string {
   return records(ads)
