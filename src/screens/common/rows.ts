@@ -151,7 +151,7 @@ export function advertsByRow(settings: Settings, ads: unknown, from: number, to:
   const out: AdvertView[][] = Array.from({ length: Math.max(0, to - from) }, () => []);
   for (const a of records(ads)) {
     const at = num(a.ad_position, NaN);
-    if (at >= from && at < to && text(a.ad_img) !== '') out[at - from]!.push({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) });
+    if (Number.isInteger(at) && at >= from && at < to && text(a.ad_img) !== '') out[at - from]!.push({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) });
   }
   return out;
 }
