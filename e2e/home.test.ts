@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/screens/common/rows';
 import { newUser, openApp, serverDb, shot, useBrowser, windows } from './browser';
 
 const browser = useBrowser();
@@ -23,6 +24,15 @@ describe('home feed', () => {
     expect((await fetch(cover!)).headers.get('content-type')).toBe('image/jpeg');
     const boxes = await feed(page).locator('.lazy-image').evaluateAll((els) => els.slice(0, 6).map((e) => (e as HTMLElement).getBoundingClientRect().height));
     expect(boxes.every((h) => h > 0)).toBe(true);
+    // The first paint draws as many rows as their least heights need to fill the screen: no row is lower.
+    const heights = await feed(page)
+      .locator('.feed-chunk')
+      .first()
+      .locator('[data-layout], [data-advert], [data-banner]')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-layout') ?? (e.hasAttribute('data-banner') ? 'banner' : 'advert'), e.getBoundingClientRect().height] as const));
+    const floor = (kind: string) => (kind === 'banner' ? BANNER_FLOOR : kind === 'advert' ? ADVERT_FLOOR : ROW_FLOOR[kind as PostLayout]);
+    expect(heights.length).toBeGreaterThan(5);
+    expect(heights.filter(([kind, h]) => h < floor(kind))).toEqual([]);
     await shot(page, 'home-hot-feed');
     expect(pageErrors).toEqual([]);
     await context.close();

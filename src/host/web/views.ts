@@ -124,6 +124,11 @@ export function setRoot(el: HTMLElement | null): void {
   rootEl = el;
 }
 
+/** The app's height, as `size()` gives it, without a layout. */
+export function windowHeight(): number {
+  return sized?.height ?? window.innerHeight;
+}
+
 // The window's size changes only with the browser's; reading it again would force a layout.
 if (typeof window !== 'undefined') window.addEventListener('resize', () => (sized = null));
 

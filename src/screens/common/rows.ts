@@ -23,6 +23,14 @@ export interface PostView {
   pictures: string[];
 }
 
+/**
+ * The least height (px) a post row of each layout takes in PostRow (a title of one line), an
+ * advert in AdvertBlock and the feed's service banner: a list sizes its first screen with these.
+ */
+export const ROW_FLOOR: Record<PostLayout, number> = { video: 271, side: 101, grid: 157, text: 73, none: 0 };
+export const ADVERT_FLOOR = 109;
+export const BANNER_FLOOR = 93;
+
 /** The first block of a picture-and-text post's content. */
 function firstBlock(content: unknown): Record<string, unknown> {
   const blocks = list(content);
