@@ -147,13 +147,6 @@ export interface AdvertView {
   url: string;
 }
 
-/** The adverts drawn after row `i`, in the order of the reply; those without a picture are left out. */
-export function advertsAfter(settings: Settings, ads: unknown, i: number): AdvertView[] {
-  return records(ads)
-    .filter((a) => text(a.ad_img) !== '' && num(a.ad_position, NaN) === i)
-    .map((a) => ({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) }));
-}
-
 /** The adverts drawn after each of rows `from` to `to - 1` (item k: after row `from + k`), read in one pass. */
 export function advertsByRow(settings: Settings, ads: unknown, from: number, to: number): AdvertView[][] {
   const out: AdvertView[][] = Array.from({ length: Math.max(0, to - from) }, () => []);
@@ -162,6 +155,11 @@ export function advertsByRow(settings: Settings, ads: unknown, from: number, to:
     if (Number.isInteger(at) && at >= from && at < to && text(a.ad_img) !== '') out[at - from]!.push({ img: picUrl(settings, a.ad_img), url: text(a.ad_url) });
   }
   return out;
+}
+
+/** The adverts drawn after row `i`, in the order of the reply; those without a picture are left out. */
+export function advertsAfter(settings: Settings, ads: unknown, i: number): AdvertView[] {
+  return advertsByRow(settings, ads, i, i + 1)[0]!;
 }
 
 /** A key that changes exactly when the adverts drawn after rows `from` to `to - 1` change. */
