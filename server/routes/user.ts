@@ -26,7 +26,6 @@ function userExists(db: DB, id: number | undefined): id is number {
   return id !== undefined && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 }
 
-/** The caller's own account: position, profile, follows and blacklist, and the caller's lists. */
 /** A relation of the caller to another user (following, blocking): one endpoint adds it, one removes it. */
 interface Relation {
   add: string;
@@ -60,6 +59,7 @@ function relation(app: FastifyInstance, r: Relation): void {
   });
 }
 
+/** The caller's own account: position, profile, follows and blacklist, and the caller's lists. */
 export function registerUser(app: FastifyInstance): void {
   // The device's position, reported at start and every minute; only the last one is kept.
   restful(app, 'user/gps', { auth: true }, ({ db, fields, user }) => {
