@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newUser, openApp, openFromFeed, postOf, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, openFromFeed, postOf, toast, useBrowser, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -114,14 +114,14 @@ describe('accessibility', () => {
     // a moment only: it fades out two seconds after it came.
     await loadAxe(page);
     await page.locator(`[data-frame="index3"] [data-shortcut="news"]`).click();
-    const toast = page.locator('.van-toast').filter({ hasText: '暂无消息' });
-    await toast.waitFor();
-    await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const news = toast(page, '暂无消息');
+    await news.waitFor();
+    await expect.poll(() => news.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     expect(await violations(page, '.van-toast'), 'the toast over the news').toEqual([]);
     // A status message read out as it comes, which takes no focus.
-    expect(await toast.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), document.activeElement === el])).toEqual(['status', 'polite', false]);
+    expect(await news.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), document.activeElement === el])).toEqual(['status', 'polite', false]);
     // The rest of the window, and the screens after it, once the toast has gone.
-    await toast.waitFor({ state: 'hidden' });
+    await news.waitFor({ state: 'hidden' });
     expect(await violations(page), 'news').toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => windows(page)).toEqual(['index']);

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
-import { launch, openApp, toast, windows } from './browser';
+import { launch, openApp, toast, win, windows } from './browser';
 
 /**
  * A TCP relay to the server on a port of its own: `down()` drops every connection, open or new, at
@@ -210,17 +210,17 @@ describe('a screen whose code is still loading', () => {
       prepare: async (c) => void (release = await holdChunks(c, /\/assets\/search-[^/]*\.js$/)),
     });
     await page.locator('[data-search-box]').click();
-    const win = page.locator('[data-window="search"]');
-    await win.locator('[data-waiting]').waitFor();
-    expect(await win.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
-    await win.getByRole('button', { name: '返回' }).click();
+    const search = win(page, 'search');
+    await search.locator('[data-waiting]').waitFor();
+    expect(await search.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    await search.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => windows(page)).toEqual(['index']);
 
     await page.locator('[data-search-box]').click();
-    await win.locator('[data-waiting]').waitFor();
+    await search.locator('[data-waiting]').waitFor();
     release();
-    await expect.poll(() => win.locator('[data-waiting]').count()).toBe(0);
-    await expect.poll(() => win.locator('input').count()).toBeGreaterThan(0);
+    await expect.poll(() => search.locator('[data-waiting]').count()).toBe(0);
+    await expect.poll(() => search.locator('input').count()).toBeGreaterThan(0);
     await context.close();
   });
 
