@@ -50,7 +50,7 @@ function showChrome(): void {
 
 function release(): void {
   if (!firstPaint.holding) return;
-  firstPaint.chrome = false;
+  showChrome();
   firstPaint.holding = false;
   // Then, while nothing else runs, the code of the toast, of the screens opened first and of the
   // services that load with their first call.
