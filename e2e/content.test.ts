@@ -91,6 +91,41 @@ describe('article detail', () => {
     await context.close();
   });
 
+  it('what was typed into the comment bar comes back after a tap on the dimming layer and after a refused send; a comment taken empties it', async () => {
+    const { id } = postOf('type = 1');
+    const user = await newUser('留着草稿的人');
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
+    await openFromFeed(page, id);
+    const detail = win(page, 'imgtxtdetails');
+    const bar = page.locator('[data-comment-bar]');
+    const reopen = async () => {
+      await expect.poll(() => bar.count()).toBe(0);
+      await detail.locator('[data-comment-open]').click();
+      await bar.locator('textarea').waitFor();
+    };
+
+    await detail.locator('[data-comment-open]').click();
+    await bar.locator('textarea').fill('写到一半去看了别的');
+    await detail.locator('[data-dim]').click({ position: { x: 20, y: 20 } });
+    await reopen();
+    expect(await bar.locator('textarea').inputValue()).toBe('写到一半去看了别的');
+
+    const long = '长'.repeat(501);
+    await bar.locator('textarea').fill(long);
+    await bar.getByRole('button', { name: '发送' }).click();
+    await page.locator('.van-toast').getByText('评论不能超过500字').waitFor();
+    await reopen();
+    expect(await bar.locator('textarea').inputValue()).toBe(long);
+
+    await bar.locator('textarea').fill('这次短一点');
+    await bar.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => detail.locator('[data-comment-text]').last().textContent()).toBe('这次短一点');
+    await reopen();
+    expect(await bar.locator('textarea').inputValue()).toBe('');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a share in a plain browser shows the alert with the error code', async () => {
     const { id } = postOf('type = 1');
     const user = await newUser('分享的人');

@@ -211,6 +211,8 @@ export class TestHost {
     opts: null as CommentBarOptions | null,
     keyboard: false,
     report: null as ((r: CommentBarReport) => void) | null,
+    /** Whether the last close asked the bar to keep what was typed for its next opening. */
+    keptText: false,
   };
   /** The picture service: each request, and what it answers (base64 text, or null for backing out). */
   pictures: PictureRequest[] = [];
@@ -390,8 +392,9 @@ export class TestHost {
             report({ kind: 'closed' });
           });
         },
-        close: () => {
+        close: (keepText) => {
           this.bar.open = false;
+          this.bar.keptText = keepText === true;
           this.hideOverlay('commentBar');
         },
         raiseKeyboard: () => void (this.bar.keyboard = true),

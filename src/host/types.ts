@@ -245,7 +245,8 @@ export type CommentBarReport =
 
 export interface CommentBarService {
   open(opts: CommentBarOptions, report: (r: CommentBarReport) => void): void;
-  close(): void;
+  /** Closes the bar; with `keepText`, what was typed comes back at its next opening over the same window. */
+  close(keepText?: boolean): void;
   raiseKeyboard(): void;
   lowerKeyboard(): void;
 }

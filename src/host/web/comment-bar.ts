@@ -1,6 +1,6 @@
 // The comment input bar in a browser: a text box with the emotions, the send button and the tool
-// buttons over the bottom of the window. What is typed outlives a close without sending (the back
-// key), for the bar's next opening over the same window.
+// buttons over the bottom of the window. What is typed outlives a close that did not take it (the
+// back key, or a close asked to keep it), for the bar's next opening over the same window.
 
 import { reactive } from 'vue';
 import type { CommentBarService } from '../types';
@@ -11,8 +11,10 @@ export function createCommentBar(): CommentBarService {
   let kept: { windowId: number; text: string } | null = null;
   let asked = 0;
 
-  function close(): void {
+  function close(keepText = false): void {
     asked++;
+    if (shown) kept = keepText ? { windowId: shown.windowId, text: shown.state.text } : null;
+    else if (!keepText) kept = null;
     closeOverlay(shown);
     shown = null;
   }

@@ -81,26 +81,29 @@ describe('comments panel', () => {
     await app.settle();
     expect(m(app).state.comment.map((c) => c.id)).toEqual([11, 12, 21, 22, 99]);
     expect(app.t.toastTexts()).toEqual(['评论成功']);
-    expect([app.t.bar.open, app.t.bar.keyboard]).toEqual([false, false]);
+    expect([app.t.bar.open, app.t.bar.keyboard, app.t.bar.keptText]).toEqual([false, false, false]);
   });
 
-  it('a refused comment is not added, and the bar closes all the same', async () => {
-    const app = await open((t) => t.server.answer(RELEASE, { code: 0, msg: '内容不能为空', data: { new: { id: 5 } } }));
+  it.each([
+    ['refused', { code: 0, msg: '评论不能超过500字', data: { new: { id: 5 } } }],
+    ['answered without a login', { code: -1, msg: '请先登录', data: {} }],
+  ])('a comment %s is not added; the bar closes all the same and keeps the text for its next opening', async (_, reply) => {
+    const app = await open((t) => t.server.answer(RELEASE, reply));
     m(app).openBar();
-    app.t.bar.report!({ kind: 'send', text: '' });
+    app.t.bar.report!({ kind: 'send', text: '写了很久的一段评论' });
     await app.settle();
     expect(m(app).state.comment.map((c) => c.id)).toEqual([11, 12]);
-    expect(app.t.toastTexts()).toEqual(['内容不能为空']);
-    expect(app.t.bar.open).toBe(false);
+    expect(app.t.toastTexts()).toContain(reply.msg);
+    expect([app.t.bar.open, app.t.bar.keptText]).toEqual([false, true]);
   });
 
-  it('an error report shows its record as JSON; a tap on the layer closes the bar without sending', async () => {
+  it('an error report shows its record as JSON; a tap on the layer closes the bar without sending and keeps the text', async () => {
     const app = await open();
     m(app).openBar();
     app.t.bar.report!({ kind: 'error', error: { code: 3, msg: 'x' } });
     expect(app.t.alerts).toEqual([{ text: '{"code":3,"msg":"x"}', title: undefined }]);
     m(app).closeBar();
-    expect([app.t.bar.open, m(app).state.dimmed]).toEqual([false, false]);
+    expect([app.t.bar.open, m(app).state.dimmed, app.t.bar.keptText]).toEqual([false, false, true]);
     expect(app.t.server.to(RELEASE)).toHaveLength(0);
   });
 

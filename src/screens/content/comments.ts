@@ -40,7 +40,7 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
   });
   let barOpen = false;
   ctx.onDispose(() => {
-    if (barOpen) closeBar();
+    if (barOpen) shut(false);
   });
 
   /** A tap on a comment's like mark: the count and flag change at once and stay. */
@@ -55,13 +55,15 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
 
   function release(content: string): void {
     ctx.post(ctx.url(COMMENT_RELEASE), { values: { token: ctx.token(), info_id: state.info.id as string, content } }, (reply: unknown) => {
-      if (codeOf(reply) === 1) {
+      const taken = codeOf(reply) === 1;
+      if (taken) {
         const added = dataOf(reply).new;
         if (isRec(added)) state.comment.push(added);
       }
       toastMsg(ctx, reply);
       ctx.host.commentBar.lowerKeyboard();
-      closeBar();
+      // A comment the server did not take is still there at the bar's next opening.
+      shut(!taken);
     });
     state.dimmed = false;
   }
@@ -84,10 +86,15 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
     );
   }
 
-  function closeBar(): void {
+  function shut(keepText: boolean): void {
     barOpen = false;
-    ctx.host.commentBar.close();
+    ctx.host.commentBar.close(keepText);
     state.dimmed = false;
+  }
+
+  /** A tap on the dimming layer: the bar closes, nothing is sent, what was typed waits for its next opening. */
+  function closeBar(): void {
+    shut(true);
   }
 
   return {
@@ -95,7 +102,6 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
     pages,
     zan,
     openBar,
-    /** A tap on the dimming layer: the bar closes, nothing is sent. */
     closeBar,
   };
 }
