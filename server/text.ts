@@ -28,11 +28,20 @@ export function avatarAddress(request: FastifyRequest, avatar: string | null): s
   return a.startsWith('/') ? originOf(request) + a : '';
 }
 
-/** Time text as the lists show it: `YYYY-MM-DD HH:MM`, the server's local time. */
+/**
+ * The platform's clock, China Standard Time (UTC+8), whatever zone the server machine runs in: the
+ * times the lists show and the days of the wallet's ledger are read on it alike.
+ */
+export const PLATFORM_OFFSET_SECONDS = 8 * 3600;
+
+/** A moment (seconds) on the platform's clock as `YYYY-MM-DD HH:MM:SS`. */
+export function platformTime(seconds: number): string {
+  return new Date((seconds + PLATFORM_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Time text as the lists show it: `YYYY-MM-DD HH:MM` on the platform's clock. */
 export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return platformTime(seconds).slice(0, 16);
 }
 
 /** The first `n` characters of `s`, a character outside the basic plane counting once and never cut in two. */

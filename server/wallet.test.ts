@@ -114,6 +114,26 @@ describe('withdrawal', () => {
     expect(ledgerSum(server.db, who.userId)).toBe(balanceOf(server.db, who.userId));
   });
 
+  it('a withdrawal and a comment made in the same minute show the same time, the platform\'s, whatever the machine\'s zone', async () => {
+    // 2026-12-23 20:04:05 UTC is 2026-12-24 04:04:05 on the platform's clock (UTC+8).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 20, 4, 5));
+    try {
+      const who = await funded(5000);
+      const post = Number(
+        server.db
+          .prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{"text":"x"}', 1, '', ?)`)
+          .run(who.userId, now()).lastInsertRowid,
+      );
+      const comment = await server.post('/restful/comment/release', { token: who.token, info_id: post, content: '同一分钟' });
+      await server.post('/restful/user/withdrawal', { token: who.token, money: '1', type: '1' });
+      const log = await server.post('/restful/finance/moneyLog', { token: who.token, limit: 8, page: 1 });
+      expect([comment.data.new.create_time, log.data.logs.data[0].create_time]).toEqual(['2026-12-24 04:04', '2026-12-24 04:04:05']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['no bound Alipay', 0, { money: '1', type: 1 }, '请先绑定支付宝账户'],
     ['no bound WeChat', 0, { money: '1', type: 2 }, '请先绑定微信'],

@@ -5,6 +5,7 @@
 import type { DB } from './db';
 import { now } from './db';
 import { getSetting } from './settings';
+import { platformTime, PLATFORM_OFFSET_SECONDS } from './text';
 
 /** Kinds of ledger entry (`money_log.style`). */
 export const STYLE = { exposure: 1, reward: 2, withdrawal: 3 } as const;
@@ -16,8 +17,8 @@ export const CHANNEL = { alipay: 1, wechat: 2 } as const;
 /** What one exposure (a view of a post carrying an advert) earns its author. */
 export const EXPOSURE_FEN = 1;
 
-/** Days of the ledger are the platform's local days (China Standard Time, UTC+8). */
-const DAY_OFFSET_SECONDS = 8 * 3600;
+/** Days of the ledger are the platform's local days. */
+const DAY_OFFSET_SECONDS = PLATFORM_OFFSET_SECONDS;
 const DAY_SECONDS = 24 * 3600;
 
 /** The local day of a moment (seconds), as "YYYY-MM-DD". */
@@ -31,9 +32,7 @@ export function dayBefore(day: string): string {
 }
 
 /** A moment as the log shows it, local time: "YYYY-MM-DD HH:MM:SS". */
-export function timeText(seconds: number): string {
-  return new Date((seconds + DAY_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+export const timeText = platformTime;
 
 /** Seconds until the next local midnight. */
 export function secondsToNextDay(seconds: number): number {
