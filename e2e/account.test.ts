@@ -153,6 +153,22 @@ describe('account', () => {
     await context.close();
   });
 
+  it('the sex wheel opens on the sex of the profile, and "确定" without a turn keeps it', async () => {
+    const user = await newUser('有性别的人');
+    serverDb().prepare('UPDATE users SET sex = 2 WHERE id = ?').run(user.userId);
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
+    await page.locator('[data-tab="3"]').click();
+    await centre(page).locator('[data-action="edit"]').click();
+    const edit = win(page, 'edit');
+    await expect.poll(() => edit.locator('[data-field="sex"]').textContent()).toBe('女');
+    await edit.locator('[data-action="select"]').click();
+    await expect.poll(() => edit.locator('[data-wheel]').evaluate((el) => el.scrollTop)).toBe(44);
+    await edit.locator('[data-action="updata"]').click();
+    expect(await edit.locator('[data-field="sex"]').textContent()).toBe('女');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('logs out from the settings: "退出成功", the login window, and no token on the next requests', async () => {
     const user = await newUser('退出测试');
     const { page, context } = await openApp(browser(), { token: user.token });

@@ -351,7 +351,7 @@ describe('profile editing', () => {
     expect(m(app).state).toMatchObject({ nickname: '小林', avatar: 'http://s/a.jpg', sex: text, region: '浙江省', city: '杭州市', area: '浙江省杭州市' });
   });
 
-  it('the sex picker: the second row confirmed gives "女", a cancel keeps it, and "确定" without a scroll gives empty', async () => {
+  it('the sex picker: the second row confirmed gives "女", a cancel keeps it, and "确定" without a scroll takes the row in the band', async () => {
     const app = await open();
     m(app).select();
     expect([m(app).state.picker, m(app).state.theclick]).toEqual([true, ['男', '女']]);
@@ -364,13 +364,17 @@ describe('profile editing', () => {
     m(app).onshade();
     expect(m(app).state.sex).toBe('女');
 
-    const fresh = await open();
-    m(fresh).select();
-    m(fresh).updata();
-    expect(m(fresh).state.sex).toBe('');
-    m(fresh).preservation();
-    await fresh.settle();
-    expect(fresh.t.server.last(UPDATE)!.fields).toMatchObject({ sex: '' });
+    // The wheel first rests on the sex shown, or on the first choice while none is.
+    for (const [sex, shown] of [[2, '女'], [0, '男']] as const) {
+      const fresh = await open({ sex });
+      m(fresh).select();
+      expect(m(fresh).wheel().find((c) => c.on)?.text).toBe(shown);
+      m(fresh).updata();
+      expect(m(fresh).state.sex).toBe(shown);
+      m(fresh).preservation();
+      await fresh.settle();
+      expect(fresh.t.server.last(UPDATE)!.fields).toMatchObject({ sex: shown === '男' ? '1' : '2' });
+    }
   });
 
   it('the region picker opens at the height divided by 1.45; a choice shows without a separator and is not saved yet', async () => {

@@ -57,6 +57,13 @@ export default defineScreen((ctx) => {
 
   function select(): void {
     state.theclick = [...state.sexs];
+    // The first opening rests on the sex shown (the first choice while none is): "确定" without a
+    // scroll takes what the wheel shows in its band. Later openings keep where the wheel was left.
+    if (state.li_index === null) {
+      const i = Math.max(0, state.theclick.indexOf(state.sex));
+      state.li_index = i;
+      state.thepitch = state.theclick[i] ?? '';
+    }
     state.picker = true;
   }
 
