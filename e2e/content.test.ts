@@ -171,7 +171,8 @@ describe('disclaimer', () => {
     const db = serverDb();
     const kept = db.prepare("SELECT content FROM articles WHERE name = 'disclaimer'").get() as { content: string };
     db.prepare("UPDATE articles SET content = ? WHERE name = 'disclaimer'").run(
-      '<p><b>平台声明</b>正文</p><img src="/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+      '<p><b>平台声明</b>正文</p><img src="/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>' +
+        '<p><a href="/share/info/1">站内页面</a></p>',
     );
     try {
       const { id } = postOf('type = 2 AND small_video = 0');
@@ -184,6 +185,13 @@ describe('disclaimer', () => {
       const html = await screen.locator('.rich-text').innerHTML();
       expect(html).not.toMatch(/onerror|<script|javascript:/);
       expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+      // A link opens its page beside the app; the app keeps its windows.
+      const [beside] = await Promise.all([context.waitForEvent('page'), screen.getByText('站内页面').click()]);
+      await beside.waitForLoadState();
+      expect(new URL(beside.url()).pathname).toBe('/share/info/1');
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await windows(page)).toEqual(['index', 'videodetails', 'help0']);
       await context.close();
     } finally {
       db.prepare("UPDATE articles SET content = ? WHERE name = 'disclaimer'").run(kept.content);
