@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newUser, openApp, shot, useBrowser, useServer, windows } from './browser';
+import { baseUrl, newUser, openApp, shot, useBrowser, useServer, windows } from './browser';
 
 const browser = useBrowser();
 
@@ -42,6 +42,27 @@ describe('main window', () => {
     await expect.poll(() => windows(page)).toEqual(['index', 'issue']);
     await page.keyboard.press('Escape');
     await expect.poll(() => windows(page)).toEqual(['index']);
+    await context.close();
+  });
+
+  it('ends on the back key on the main window, leaving the page, also after the page was reloaded', async () => {
+    const { page, context } = await openApp(browser());
+    // A page of the same site opened before the app: where the back key on the main window leads.
+    await page.goto(baseUrl() + '/restful/finance/opening');
+    const before = page.url();
+    const backFromApp = async (reloads: number) => {
+      await page.goto(baseUrl());
+      await page.locator('.tabbar').waitFor();
+      // A reload leaves the entries of the app's earlier page in the history: the back key passes them.
+      for (let i = 0; i < reloads; i++) {
+        await page.reload();
+        await page.locator('.tabbar').waitFor();
+      }
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe(before);
+    };
+    await backFromApp(0);
+    await backFromApp(2);
     await context.close();
   });
 

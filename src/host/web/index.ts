@@ -69,10 +69,15 @@ export function createWebHost(settings: Settings): Host {
   };
 }
 
+/** Whether a history entry's state is one the app wrote (its base or its guard). */
+function isOwnEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'tolvane' in state;
+}
+
 /**
  * Draws the runtime into `el` and makes the browser's back button (and Escape) the back key.
  * The page keeps one guard entry in its history: leaving it is a back key; on the main window
- * the app ends and the page is left.
+ * the app ends and the page is left, past the entries a reload left behind.
  */
 export function mountWebApp(rt: Runtime, el: HTMLElement): void {
   const app = createApp(Root, { rt });
@@ -98,7 +103,11 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
     history.go(steps);
   };
   window.addEventListener('popstate', () => {
-    if (rt.state.exited) return;
+    if (rt.state.exited) {
+      // An entry of this page from before a reload: the app has ended, so on past it, off the page.
+      if (isOwnEntry(history.state)) history.go(-1);
+      return;
+    }
     atGuard = false;
     rt.backKey();
     if (!rt.state.exited) pushGuard();
