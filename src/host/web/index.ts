@@ -69,15 +69,21 @@ export function createWebHost(settings: Settings): Host {
   };
 }
 
-/** Whether a history entry's state is one the app wrote (its base or its guard). */
-function isOwnEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && 'tolvane' in state;
+/**
+ * How many of the app's history entries lie from the entry with `state` down, that one among them
+ * (0: not one of the app's). Each load of the page leaves its entries there: a reload stacks its own
+ * on the ones before it, and leaving the app passes all of them at once.
+ */
+function ownDepth(state: unknown): number {
+  if (typeof state !== 'object' || state === null || !('tolvane' in state)) return 0;
+  const depth = (state as { depth?: unknown }).depth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 1;
 }
 
 /**
  * Draws the runtime into `el` and makes the browser's back button (and Escape) the back key.
  * The page keeps one guard entry in its history: leaving it is a back key; on the main window
- * the app ends and the page is left, past the entries a reload left behind.
+ * the app ends and the page is left, past the entries that earlier loads of the page left behind.
  */
 export function mountWebApp(rt: Runtime, el: HTMLElement): void {
   const app = createApp(Root, { rt });
@@ -91,23 +97,28 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
     app.mount(el);
   });
 
+  // The app's base entry: the one the page was loaded on, with the app's entries of earlier loads
+  // of the page (before a reload) beneath it.
+  let base = ownDepth(history.state) || 1;
   let atGuard = false;
   const pushGuard = () => {
-    history.pushState({ tolvane: 'guard' }, '');
+    history.pushState({ tolvane: 'guard', depth: base + 1 }, '');
     atGuard = true;
   };
   onExit = () => {
     if (mounted) app.unmount();
-    const steps = atGuard ? -2 : -1;
+    const steps = atGuard ? base + 1 : base;
     atGuard = false;
-    history.go(steps);
+    history.go(-steps);
   };
   window.addEventListener('popstate', () => {
+    const depth = ownDepth(history.state);
     if (rt.state.exited) {
-      // An entry of this page from before a reload: the app has ended, so on past it, off the page.
-      if (isOwnEntry(history.state)) history.go(-1);
+      // Still on one of the app's entries once it has ended: on past them, off the page.
+      if (depth) history.go(-depth);
       return;
     }
+    if (depth) base = depth;
     atGuard = false;
     rt.backKey();
     if (!rt.state.exited) pushGuard();
@@ -116,6 +127,6 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
     if (e.key !== 'Escape' || rt.state.exited) return;
     rt.backKey();
   });
-  history.replaceState({ tolvane: 'base' }, '');
+  history.replaceState({ tolvane: 'base', depth: base }, '');
   pushGuard();
 }
