@@ -18,12 +18,11 @@ export const CHANNEL = { alipay: 1, wechat: 2 } as const;
 export const EXPOSURE_FEN = 1;
 
 /** Days of the ledger are the platform's local days. */
-const DAY_OFFSET_SECONDS = PLATFORM_OFFSET_SECONDS;
 const DAY_SECONDS = 24 * 3600;
 
 /** The local day of a moment (seconds), as "YYYY-MM-DD". */
 export function dayOf(seconds: number): string {
-  return new Date((seconds + DAY_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10);
+  return platformTime(seconds).slice(0, 10);
 }
 
 /** The day before a "YYYY-MM-DD" day. */
@@ -31,12 +30,9 @@ export function dayBefore(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - DAY_SECONDS * 1000).toISOString().slice(0, 10);
 }
 
-/** A moment as the log shows it, local time: "YYYY-MM-DD HH:MM:SS". */
-export const timeText = platformTime;
-
 /** Seconds until the next local midnight. */
 export function secondsToNextDay(seconds: number): number {
-  const local = seconds + DAY_OFFSET_SECONDS;
+  const local = seconds + PLATFORM_OFFSET_SECONDS;
   return DAY_SECONDS - (local % DAY_SECONDS);
 }
 
@@ -72,7 +68,7 @@ export function balanceOf(db: DB, userId: number): number {
 
 /** The serial number of a ledger entry: its local time and its id. */
 function serial(id: number, at: number): string {
-  return `${timeText(at).replace(/\D/g, '')}${String(id).padStart(8, '0')}`;
+  return `${platformTime(at).replace(/\D/g, '')}${String(id).padStart(8, '0')}`;
 }
 
 interface Entry {

@@ -4,7 +4,8 @@ import { ok, page, paged, refuse } from '../envelope';
 import { int } from '../fields';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
-import { earnings, STYLE, STYLE_TEXT, timeText, yuan } from '../wallet';
+import { platformTime } from '../text';
+import { earnings, STYLE, STYLE_TEXT, yuan } from '../wallet';
 
 interface LogRow {
   id: number;
@@ -45,7 +46,7 @@ export function registerFinance(app: FastifyInstance): void {
       id: r.id,
       style: STYLE_TEXT[r.style] ?? '',
       money: signed(r.amount),
-      create_time: timeText(r.created_at),
+      create_time: platformTime(r.created_at),
     }));
     return ok({ logs: paged(logs, total, p) });
   });
@@ -64,7 +65,7 @@ export function registerFinance(app: FastifyInstance): void {
         money: signed(r.amount),
         style: STYLE_TEXT[r.style] ?? '',
         style_number: r.style,
-        create_time: timeText(r.created_at),
+        create_time: platformTime(r.created_at),
         order_sn: r.order_sn ?? '',
         withdrawal_type: isWithdrawal ? r.withdrawal_type : 0,
         withdrawal_account: isWithdrawal ? r.withdrawal_account : '',
