@@ -10,6 +10,8 @@ export default defineScreen((ctx) => {
 
   function start(): void {
     ctx.ui.showProgress();
+    // Its indicator goes with it, also when its window closes under it.
+    ctx.onDispose(() => ctx.ui.hideProgress());
     const url = text(ctx.params.url);
     const full = text(ctx.params.type) !== '';
     const safe = full ? safeWebUrl(url) : serverPageUrl(ctx.settings.serverBase, url);

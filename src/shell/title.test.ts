@@ -63,4 +63,15 @@ describe('advert viewer', () => {
     expect(app.rt.top!.frames).toEqual([]);
     expect(app.t.progress).toBe(false);
   });
+
+  it('hides its indicator when it goes with the window it was opened in', async () => {
+    const app = await openScreen('help0', {}, { setup: (t) => t.rects.set('bar', BAR) });
+    const win = app.rt.top!;
+    app.rt.openFrame(win, { name: 'ad_box', screen: 'ad_box', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, params: { url: '/ad' } });
+    await app.settle();
+    expect(app.t.progress).toBe(true);
+    app.rt.closeWindow(win);
+    expect(app.rt.stack.map((w) => w.name)).toEqual(['index']);
+    expect(app.t.progress).toBe(false);
+  });
 });
