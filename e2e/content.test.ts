@@ -136,6 +136,25 @@ describe('article detail', () => {
     await shot(page, 'content-share-alert');
     await context.close();
   });
+  it("its advert opens the viewer over the post's caption and bottom bars, and the viewer's back control closes it alone", async () => {
+    const { id } = postOf("type = 3 AND ad_img != '' AND ad_url != ''");
+    const { page, context, pageErrors } = await openApp(browser());
+    await openFromFeed(page, id);
+    await win(page, 'imgtxtdetails').locator('[data-advert]').click();
+    const back = page.locator('[data-frame="ad_box"]').getByRole('button', { name: '返回' });
+    await back.waitFor();
+    // A finger at the viewer's back control and at the foot of the screen meets the viewer.
+    const hits = await page.evaluate(() =>
+      [[22, 22], [187, 800]].map(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-frame="ad_box"], [data-frame="ad"]')),
+    );
+    expect(hits).toEqual([true, true]);
+    await back.click();
+    await expect.poll(() => page.locator('[data-frame="ad_box"], [data-frame="ad"]').count()).toBe(0);
+    expect(await windows(page)).toEqual(['index', 'imgtxtdetails']);
+    expect(await page.locator('.tv-progress').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('video detail', () => {
