@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -11,10 +12,13 @@ import { registerLimits, type LimitSettings } from './limits';
 import { stopHashing } from './hasher';
 import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
+import { removeCutUploads } from './received';
 import { registerRoutes } from './routes';
+import { mediaDirFor } from './routes/media';
 import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
 import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
+import { PICTURE_UPLOADS } from './uploads';
 import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
 
 /** How form bodies and query strings are read: PHP-style nesting, `content[0][images][0]=a`. */
@@ -139,6 +143,8 @@ type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
 
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
+  removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS));
+  removeCutUploads(mediaDirFor(opts.uploadsDir));
   if (opts.lowPriorityHashing) hashInChildProcess(true);
   const db = openDatabase(opts.dbFile);
   const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;

@@ -1,7 +1,7 @@
 // A multipart body as the upload routes read it: its text fields, and the first part named `file`
 // streamed to a temporary file (never held whole in memory).
 
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transform } from 'node:stream';
@@ -24,6 +24,29 @@ export interface ReceiveOptions {
   tap?: () => Transform;
 }
 
+/** Names of the temporary files an upload is streamed to. */
+const INCOMING = '.incoming-';
+
+/**
+ * Removes the temporary files of uploads that a stop of the server cut off (a kill leaves them behind),
+ * in `dir` and in the folders right under it. Run at start, before any upload is taken.
+ */
+export function removeCutUploads(dir: string): void {
+  const sweep = (at: string, depth: number) => {
+    let entries;
+    try {
+      entries = readdirSync(at, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.isFile() && e.name.startsWith(INCOMING)) rmSync(join(at, e.name), { force: true });
+      else if (e.isDirectory() && depth > 0) sweep(join(at, e.name), depth - 1);
+    }
+  };
+  sweep(dir, 1);
+}
+
 export async function receiveFile(request: FastifyRequest, dir: string, opts: ReceiveOptions = {}): Promise<ReceivedBody> {
   const body: ReceivedBody = { fields: {}, tmp: null, truncated: false };
   try {
@@ -36,7 +59,7 @@ export async function receiveFile(request: FastifyRequest, dir: string, opts: Re
         part.file.resume();
         continue;
       }
-      body.tmp = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+      body.tmp = join(dir, `${INCOMING}${randomBytes(8).toString('hex')}`);
       const out = createWriteStream(body.tmp, { flags: 'wx' });
       await (opts.tap ? pipeline(part.file, opts.tap(), out) : pipeline(part.file, out));
       body.truncated = part.file.truncated;

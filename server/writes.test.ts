@@ -1,4 +1,8 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
@@ -39,5 +43,27 @@ describe('a write and its counter', () => {
     expect(server.db.prepare(rows).pluck().get()).toBe(0);
     expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(1);
     expect(server.db.prepare(rows).pluck().get()).toBe(1);
+  });
+});
+
+describe('a start after a stop in the middle of uploads', () => {
+  it('removes the partial files the cut uploads left, and nothing else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-writes-'));
+    try {
+      const uploadsDir = join(dir, 'uploads');
+      const month = join(uploadsDir, 'images', '202612');
+      const media = join(dir, 'media');
+      mkdirSync(month, { recursive: true });
+      mkdirSync(media, { recursive: true });
+      const left = [join(month, '.incoming-0123456789abcdef'), join(media, '.incoming-fedcba9876543210')];
+      const kept = [join(month, 'a1b2c3.jpg'), join(media, 'tolvane-1798000000000.mp4')];
+      for (const file of [...left, ...kept]) writeFileSync(file, 'x');
+      const restarted = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir, seed: false, logger: false });
+      await restarted.close();
+      expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(kept.filter((f) => existsSync(f))).toEqual(kept);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
