@@ -4,7 +4,7 @@ import { listCount } from './counts';
 import type { DB } from './db';
 import { paged, type PageRequest } from './envelope';
 import { feedIds, matchingPage, rowsByIds } from './pages';
-import { parseJson } from './text';
+import { advertAddress, parseJson } from './text';
 
 export interface ServiceRow {
   id: number;
@@ -48,7 +48,7 @@ export function serviceRecord(row: ServiceRow): Record<string, unknown> {
     phone: row.phone,
     reading: row.reading,
     ad_img: row.ad_img,
-    ad_url: row.ad_url,
+    ad_url: advertAddress('service', row.id, row.ad_url),
     nickname: row.nickname ?? '',
     create_time: row.create_time,
   };

@@ -102,7 +102,7 @@ describe('releasing a post', () => {
     const hot = await server.post('/restful/index/hot', { page: 1, limit: 10 });
     expect(hot.data.hot.data[0]).toMatchObject({ id: reply.data.id, type: 3, title: text.slice(0, 39), nickname: '发布者', content: [{ text, images: [a, b] }] });
     const detail = await server.post('/restful/information/detail', { info_id: reply.data.id });
-    expect(detail.data.detail.info).toMatchObject({ content: [{ text, images: [a, b] }], ad_url: 'https://example.com/ad' });
+    expect(detail.data.detail.info).toMatchObject({ content: [{ text, images: [a, b] }], ad_url: `/advert/post/${reply.data.id}` });
     // In the circle of a reader at the same place it comes first too.
     await server.post('/restful/user/gps', { token: other.token, longitude: extras.longitude, latitude: extras.latitude });
     const circle = await server.post('/restful/information/circle', { token: other.token, page: 1, limit: 10 });
@@ -177,6 +177,42 @@ describe('releasing a service listing', () => {
     const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
     const fields = { token: me.token, cat, title: '早餐', content: '现磨豆浆油条', image: '', phone: '13800001234', call_name: '老周', ...extras, ...change };
     expect(await server.post('/restful/service/release', fields)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe("a publisher's advert link", () => {
+  const forwarded = async (path: string) => {
+    const res = await fetch(`${server.url}${path}`, { redirect: 'manual' });
+    return [res.status, res.headers.get('location')];
+  };
+
+  it.each([
+    ['a web address: a path on the server that forwards to it', 'https://example.com/shop?from=tolvane', true],
+    ['a path on the server: as it is', '/uploads/seed/ad-1.html', false],
+    ['a script: nothing', 'javascript:alert(1)', false],
+    ['a host without a scheme: nothing', 'www.example.com', false],
+  ])('%s', async (_name, link, forwards) => {
+    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const post = await server.post('/restful/information/release', { token: me.token, type: 1, content: { text: '巷口新开的早餐店，豆浆很香' }, ...extras, ad_link: link });
+    const listing = await server.post('/restful/service/release', {
+      token: me.token, cat, title: '早餐', content: '现磨豆浆油条', image: '', phone: '13800001234', call_name: '老周', ...extras, ad_link: link,
+    });
+    expect([post.code, listing.code]).toEqual([1, 1]);
+    const shown = [
+      (await server.post('/restful/information/detail', { info_id: post.data.id })).data.detail.info.ad_url,
+      (await server.post('/restful/service/detail', { service: listing.data.id })).data.detail.service.ad_url,
+    ];
+    if (!forwards) {
+      expect(shown).toEqual(link.startsWith('/') ? [link, link] : ['', '']);
+      expect((await forwarded(`/advert/post/${post.data.id}`))[0]).toBe(404);
+      return;
+    }
+    expect(shown).toEqual([`/advert/post/${post.data.id}`, `/advert/service/${listing.data.id}`]);
+    for (const path of shown) expect(await forwarded(path)).toEqual([302, link]);
+  });
+
+  it.each(['/advert/constructor/1', '/advert/post/abc', '/advert/post/999999999', '/advert/service/-1'])('%s forwards nowhere', async (path) => {
+    expect((await forwarded(path))[0]).toBe(404);
   });
 });
 

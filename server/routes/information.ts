@@ -7,7 +7,7 @@ import { circlePage } from '../lists';
 import { MSG_NO_POST, POST_SELECT, postById, sharePath, type PostRow } from '../posts';
 import { answerRefusals, insertPost, readPost, textLimits } from '../publishing';
 import { restful } from '../restful';
-import { avatarAddress, parseJson } from '../text';
+import { advertAddress, avatarAddress, parseJson } from '../text';
 import { recordExposure } from '../wallet';
 import { advertsOf } from './index';
 import { limited } from '../limits';
@@ -57,7 +57,7 @@ export function registerInformation(app: FastifyInstance): void {
       is_followed: isFollowed,
       is_collection: isCollection,
       ad_img: row.ad_img,
-      ad_url: row.ad_url,
+      ad_url: advertAddress('post', row.id, row.ad_url),
       video_url: row.type === 2 && typeof video === 'string' ? video : '',
     };
     // Related: other posts of the same kind (videos beside videos), newest first, none by blocked authors.
