@@ -12,7 +12,7 @@ import { registerLimits, type LimitSettings } from './limits';
 import { stopHashing } from './hasher';
 import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
-import { removeCutUploads } from './received';
+import { CUT_UPLOAD_MS, removeCutUploads } from './received';
 import { registerRoutes } from './routes';
 import { mediaDirFor } from './routes/media';
 import { runSeeds } from './seed/index';
@@ -143,8 +143,14 @@ type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
 
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
-  removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS));
-  removeCutUploads(mediaDirFor(opts.uploadsDir));
+  // Partial files of uploads that a stop of the server cut off go at start, and then as they age.
+  const sweepUploads = () => {
+    removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS));
+    removeCutUploads(mediaDirFor(opts.uploadsDir));
+  };
+  sweepUploads();
+  const sweeping = setInterval(sweepUploads, CUT_UPLOAD_MS);
+  sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
   const db = openDatabase(opts.dbFile);
   const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
@@ -214,6 +220,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     const log = app.log;
     stopSettlement = scheduleSettlement(db, (err) => log.error({ err }, 'earnings settlement failed'));
   } catch (err) {
+    clearInterval(sweeping);
     await app?.close();
     await stopCheckpoints?.();
     db.close();
@@ -228,6 +235,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeping);
       stopSettlement();
       try {
         await server.close();

@@ -1,7 +1,7 @@
 // A multipart body as the upload routes read it: its text fields, and the first part named `file`
 // streamed to a temporary file (never held whole in memory).
 
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transform } from 'node:stream';
@@ -28,10 +28,16 @@ export interface ReceiveOptions {
 const INCOMING = '.incoming-';
 
 /**
- * Removes the temporary files of uploads that a stop of the server cut off (a kill leaves them behind),
- * in `dir` and in the folders right under it. Run at start, before any upload is taken.
+ * A temporary file left alone this long belongs to no upload: a live one is written to far more often,
+ * as a silent connection is closed after seconds.
  */
-export function removeCutUploads(dir: string): void {
+export const CUT_UPLOAD_MS = 5 * 60_000;
+
+/**
+ * Removes the temporary files of uploads that a stop of the server cut off (a kill leaves them behind),
+ * in `dir` and in the folders right under it: those not written to for `CUT_UPLOAD_MS`.
+ */
+export function removeCutUploads(dir: string, now = Date.now()): void {
   const sweep = (at: string, depth: number) => {
     let entries;
     try {
@@ -40,8 +46,14 @@ export function removeCutUploads(dir: string): void {
       return;
     }
     for (const e of entries) {
-      if (e.isFile() && e.name.startsWith(INCOMING)) rmSync(join(at, e.name), { force: true });
-      else if (e.isDirectory() && depth > 0) sweep(join(at, e.name), depth - 1);
+      const path = join(at, e.name);
+      if (e.isDirectory() && depth > 0) sweep(path, depth - 1);
+      if (!e.isFile() || !e.name.startsWith(INCOMING)) continue;
+      try {
+        if (now - statSync(path).mtimeMs > CUT_UPLOAD_MS) rmSync(path, { force: true });
+      } catch {
+        // Gone meanwhile: its upload ended.
+      }
     }
   };
   sweep(dir, 1);

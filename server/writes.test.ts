@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { CUT_UPLOAD_MS } from './received';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
@@ -47,7 +48,7 @@ describe('a write and its counter', () => {
 });
 
 describe('a start after a stop in the middle of uploads', () => {
-  it('removes the partial files the cut uploads left, and nothing else', async () => {
+  it('removes the partial files the cut uploads left, and nothing else, not even the file of an upload still going', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvane-writes-'));
     try {
       const uploadsDir = join(dir, 'uploads');
@@ -56,8 +57,11 @@ describe('a start after a stop in the middle of uploads', () => {
       mkdirSync(month, { recursive: true });
       mkdirSync(media, { recursive: true });
       const left = [join(month, '.incoming-0123456789abcdef'), join(media, '.incoming-fedcba9876543210')];
-      const kept = [join(month, 'a1b2c3.jpg'), join(media, 'tolvane-1798000000000.mp4')];
+      const kept = [join(month, 'a1b2c3.jpg'), join(media, 'tolvane-1798000000000.mp4'), join(media, '.incoming-0000000000000001')];
       for (const file of [...left, ...kept]) writeFileSync(file, 'x');
+      // The cut ones were last written to before the stop; the last one is written to now, by another server on the folder.
+      const before = new Date(Date.now() - CUT_UPLOAD_MS - 60_000);
+      for (const file of [...left, ...kept.slice(0, 2)]) utimesSync(file, before, before);
       const restarted = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir, seed: false, logger: false });
       await restarted.close();
       expect(left.filter((f) => existsSync(f))).toEqual([]);
