@@ -103,6 +103,19 @@ describe('home feed', () => {
     expect(m(app).state.servedata).toHaveLength(1);
   });
 
+  it('shows the list of a feed tab or a sub-category from its top; a post feed keeps its place on a type chosen elsewhere and on a login', async () => {
+    const app = await open('tk');
+    const feed = app.inst('frame0_index').id;
+    app.rt.send('nav_tab', { id: 4 });
+    app.rt.send('service', { key1: 7, key2: '早餐' });
+    expect(app.t.scrolledTop).toEqual([feed, feed]);
+    app.rt.send('nav_tab', { id: 3 });
+    app.rt.send('service', { key1: 8, key2: '外卖' });
+    app.rt.send('myinfo', {});
+    await app.settle();
+    expect(app.t.scrolledTop).toEqual([feed, feed, feed]);
+  });
+
   it('appends the next page on reaching the bottom and replaces page 1 on a refresh, closing the header after 800 ms', async () => {
     const app = await open();
     app.rt.reachedBottom(app.inst('frame0_index'));

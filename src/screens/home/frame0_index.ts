@@ -101,8 +101,10 @@ export default defineScreen((ctx) => {
     );
   }
 
+  /** Another feed or category replaces the rows: the page shows them from the top. */
   function showFeed(t: number): void {
     state.id = t;
+    ctx.scrollToTop();
     current().reload();
   }
 
@@ -115,6 +117,8 @@ export default defineScreen((ctx) => {
     });
     ctx.on('service', (extra) => {
       state.serveid = rec(extra).key1 as string | number;
+      // A type chosen in the service editor reaches the feed too: a post feed on show keeps its place.
+      if (state.id === SERVICE_FEED) ctx.scrollToTop();
       services.reload();
     });
     ctx.on('myinfo', () => posts[1]!.reload());
