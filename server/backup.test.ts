@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from './backup';
@@ -32,5 +34,24 @@ describe('online backup', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the backup command', () => {
+  const run = (target: string, db: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backup.ts'), target], {
+      env: { ...process.env, TOLVANE_DB: db },
+      encoding: 'utf8',
+    });
+
+  it.each([
+    ['a copy already at the target', () => writeFileSync(join(server.dir, 'taken.db'), 'x'), 'taken.db', 'tolvane.db', 'already exists'],
+    ['no database at the path', () => {}, 'new.db', 'missing.db', 'missing.db'],
+  ])('refuses %s with one line and a failing exit', (_name, prepare, target, db, said) => {
+    prepare();
+    const r = run(join(server.dir, target), join(server.dir, db));
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toContain(said);
   });
 });

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 /** Copies the database at `from` to `to` (a new file); answers the pages copied. */
 export async function backupDatabase(from: string, to: string): Promise<number> {
   if (existsSync(to)) throw new Error(`${to} already exists`);
+  if (!existsSync(from)) throw new Error(`there is no database at ${from}`);
   const db = new Database(from, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -31,6 +32,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(1);
   }
   const from = resolve(process.env.TOLVANE_DB || './data/tolvane.db');
-  const pages = await backupDatabase(from, resolve(target));
-  console.log(`backed up ${from} (${pages} pages) to ${resolve(target)}`);
+  try {
+    const pages = await backupDatabase(from, resolve(target));
+    console.log(`backed up ${from} (${pages} pages) to ${resolve(target)}`);
+  } catch (err) {
+    // The operator's mistakes (a copy already there, no database at the path) read as one line.
+    console.error(`backup failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
 }
