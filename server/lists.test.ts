@@ -199,12 +199,13 @@ describe('partner application and complaint', () => {
     ]);
   });
 
-  it('stores a complaint with the caller id when logged in, refuses an empty or overlong one', async () => {
+  it('stores a complaint with the caller id when logged in, takes one of spaces alone without storing it, refuses an empty or overlong one', async () => {
     const complaints = () => s.db.prepare('SELECT user_id, content FROM complaints ORDER BY id').all();
     expect(await s.post('/restful/article/complaint', { token: me.token, content: ' 有人冒用我的照片 ' })).toEqual({ code: 1, msg: '投诉成功，等待审核', data: {} });
     expect((await s.post('/restful/article/complaint', { content: '虚假信息' })).code).toBe(1);
-    expect(await s.post('/restful/article/complaint', { token: me.token, content: '   ' })).toEqual({ code: 0, msg: '请输入投诉内容', data: {} });
-    expect((await s.post('/restful/article/complaint', { content: '\u200b\u3000' })).msg).toBe('请输入投诉内容');
+    expect(await s.post('/restful/article/complaint', { token: me.token, content: '   ' })).toEqual({ code: 1, msg: '投诉成功，等待审核', data: {} });
+    expect((await s.post('/restful/article/complaint', { content: '\u200b\u3000' })).code).toBe(1);
+    expect(await s.post('/restful/article/complaint', { token: me.token, content: '' })).toEqual({ code: 0, msg: '请输入投诉内容', data: {} });
     expect((await s.post('/restful/article/complaint', { content: '长'.repeat(1001) })).msg).toBe('投诉内容不能超过1000字');
     expect(complaints()).toEqual([
       { user_id: me.userId, content: '有人冒用我的照片' },

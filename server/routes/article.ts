@@ -65,9 +65,12 @@ export function registerArticle(app: FastifyInstance): void {
 
   // A complaint for the operator's review, with the caller's id when logged in.
   restful(app, 'article/complaint', { auth: false, preHandler: limited(app, [app.limits.complaintsPerClient]) }, ({ db, fields }) => {
-    const content = str(fields, 'content').trim();
+    const typed = str(fields, 'content');
+    const content = typed.trim();
     const problem = textProblem(content, { max: COMPLAINT_MAX, multiline: true });
-    if (problem === 'blank') return refuse('请输入投诉内容');
+    if (typed === '') return refuse('请输入投诉内容');
+    // Spaces alone count as a complaint entered, as the screen takes them; there is nothing to review.
+    if (problem === 'blank') return ok({}, MSG_COMPLAINT_DONE);
     if (problem === 'control') return refuse('投诉内容含有不能显示的字符');
     if (problem === 'long') return refuse(`投诉内容不能超过${COMPLAINT_MAX}字`);
     db.prepare('INSERT INTO complaints (user_id, content, created_at) VALUES (?, ?, ?)').run(callerOf(db, fields)?.id ?? null, content, now());
