@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newUser, openApp, openFromFeed, postOf, serverDb, shot, useBrowser, win, windows } from './browser';
+import { baseUrl, newUser, openApp, openFromFeed, postOf, serverDb, shot, useBrowser, win, windows } from './browser';
 
 const browser = useBrowser();
 
@@ -152,6 +152,38 @@ describe('article detail', () => {
     await expect.poll(() => page.locator('[data-frame="ad_box"], [data-frame="ad"]').count()).toBe(0);
     expect(await windows(page)).toEqual(['index', 'imgtxtdetails']);
     expect(await page.locator('.tv-progress').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an avatar whose picture cannot load', () => {
+  it('shows the default picture instead, in the comments and in the user centre', async () => {
+    const user = await newUser('头像丢了的人');
+    serverDb().prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/uploads/no-such-avatar.jpg', user.userId);
+    const { id } = postOf('type = 1 AND comment < 3');
+    const sent = await fetch(`${baseUrl()}/restful/comment/release`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: user.token, info_id: String(id), content: '头像打不开也要评论' }),
+    });
+    expect((await sent.json()).code).toBe(1);
+    const { page, context, pageErrors } = await openApp(browser(), { token: user.token });
+    /** The picture an avatar shows, once its load has ended one way or the other. */
+    const shown = (img: ReturnType<Page['locator']>) =>
+      img.evaluate(async (el: HTMLImageElement) => {
+        for (let i = 0; i < 100 && !(el.complete && el.naturalWidth > 0 && el.src.startsWith('data:')); i++) await new Promise((r) => setTimeout(r, 20));
+        return { fallback: el.src.startsWith('data:image/svg+xml'), drawn: el.naturalWidth > 0 };
+      });
+    await openFromFeed(page, id);
+    const mine = win(page, 'imgtxtdetails').locator('[data-comment]').filter({ hasText: '头像打不开也要评论' });
+    await mine.waitFor();
+    expect(await shown(mine.locator('img').first())).toEqual({ fallback: true, drawn: true });
+    await page.goBack();
+    await expect.poll(() => windows(page)).toEqual(['index']);
+    await page.locator('[data-tab="3"]').click();
+    const centre = page.locator('.me__avatar').first();
+    await centre.waitFor();
+    expect(await shown(centre)).toEqual({ fallback: true, drawn: true });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
