@@ -38,6 +38,30 @@ describe('nearby circle', () => {
     await context.close();
   });
 
+  it('a huge view count and a long place stay on one line, the count whole and the place cut short', async () => {
+    const user = await newUser('看大数字的人');
+    const { page, context, pageErrors } = await openCircle(user.token);
+    const id = Number(await circle(page).locator('[data-circle]').first().getAttribute('data-circle'));
+    const db = serverDb();
+    const kept = db.prepare('SELECT reading, address FROM information WHERE id = ?').get(id) as { reading: number; address: string };
+    db.prepare('UPDATE information SET reading = ?, address = ? WHERE id = ?').run(123456789012345, '浙江省杭州市西湖区文三路与学院路交叉口东北角的小区南门旁边', id);
+    try {
+      await pullToRefresh(page, circle(page));
+      const row = circle(page).locator(`[data-circle="${id}"]`);
+      await expect.poll(() => row.textContent()).toContain('浏览：123456789012345');
+      const meta = await row.locator('.circle-row__meta').evaluate((m) => {
+        const [views, place] = [...m.children] as HTMLElement[];
+        return { lines: Math.round(m.getBoundingClientRect().height / 18), viewsWhole: views!.scrollWidth <= views!.clientWidth, place: place!.getBoundingClientRect().width };
+      });
+      expect(meta).toMatchObject({ lines: 1, viewsWhole: true });
+      expect(meta.place).toBeGreaterThan(60);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      db.prepare('UPDATE information SET reading = ?, address = ? WHERE id = ?').run(kept.reading, kept.address, id);
+      await context.close();
+    }
+  });
+
   it('a like raises the count by exactly 1', async () => {
     const user = await newUser('点赞的人');
     const { page, context } = await openCircle(user.token);
