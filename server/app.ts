@@ -144,12 +144,15 @@ type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
   // Partial files of uploads that a stop of the server cut off go at start, and then as they age.
-  const sweepUploads = () => {
-    removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS));
-    removeCutUploads(mediaDirFor(opts.uploadsDir));
-  };
-  sweepUploads();
-  const sweeping = setInterval(sweepUploads, CUT_UPLOAD_MS);
+  let swept: Promise<unknown> = Promise.resolve();
+  const sweepUploads = () =>
+    (swept = swept
+      .then(() => Promise.all([removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS)), removeCutUploads(mediaDirFor(opts.uploadsDir))]))
+      // A folder that went away under the sweep: the next one reads it afresh.
+      .catch(() => undefined));
+  await sweepUploads();
+  // One sweep at a time: a slow one is followed, not overlapped, by the next.
+  const sweeping = setInterval(() => void sweepUploads(), CUT_UPLOAD_MS);
   sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
   const db = openDatabase(opts.dbFile);

@@ -1,8 +1,8 @@
 // A multipart body as the upload routes read it: its text fields, and the first part named `file`
 // streamed to a temporary file (never held whole in memory).
 
-import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { createWriteStream, type Dir } from 'node:fs';
+import { opendir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -35,28 +35,30 @@ export const CUT_UPLOAD_MS = 5 * 60_000;
 
 /**
  * Removes the temporary files of uploads that a stop of the server cut off (a kill leaves them behind),
- * in `dir` and in the folders right under it: those not written to for `CUT_UPLOAD_MS`.
+ * in `dir` and in the folders right under it: those not written to for `CUT_UPLOAD_MS`. The folders are
+ * read a few entries at a time, so that a sweep of a large folder never holds up the requests being
+ * served meanwhile.
  */
-export function removeCutUploads(dir: string, now = Date.now()): void {
-  const sweep = (at: string, depth: number) => {
-    let entries;
+export async function removeCutUploads(dir: string, now = Date.now()): Promise<void> {
+  const sweep = async (at: string, depth: number): Promise<void> => {
+    let entries: Dir;
     try {
-      entries = readdirSync(at, { withFileTypes: true });
+      entries = await opendir(at);
     } catch {
       return;
     }
-    for (const e of entries) {
+    for await (const e of entries) {
       const path = join(at, e.name);
-      if (e.isDirectory() && depth > 0) sweep(path, depth - 1);
+      if (e.isDirectory() && depth > 0) await sweep(path, depth - 1);
       if (!e.isFile() || !e.name.startsWith(INCOMING)) continue;
       try {
-        if (now - statSync(path).mtimeMs > CUT_UPLOAD_MS) rmSync(path, { force: true });
+        if (now - (await stat(path)).mtimeMs > CUT_UPLOAD_MS) await rm(path, { force: true });
       } catch {
         // Gone meanwhile: its upload ended.
       }
     }
   };
-  sweep(dir, 1);
+  await sweep(dir, 1);
 }
 
 export async function receiveFile(request: FastifyRequest, dir: string, opts: ReceiveOptions = {}): Promise<ReceivedBody> {
