@@ -1,6 +1,7 @@
 // Small readers and writers the routes share.
 
 import type { FastifyRequest } from 'fastify';
+import { safeWebUrl } from '../src/core/safe';
 
 /** Stored JSON text, or `fallback` when it does not parse. */
 export function parseJson(text: string, fallback: unknown): unknown {
@@ -60,16 +61,6 @@ export function cutChars(s: string, n: number): string {
 /** The kinds of rows whose publisher may carry an advert link: posts and service listings. */
 export type AdvertOwner = 'post' | 'service';
 
-/** A publisher's advert link as typed, when it is an http: or https: page; else null. */
-export function webLink(link: string): string | null {
-  try {
-    const u = new URL(link.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A publisher's advert link as the replies give it: a path on this server, which the client joins to
  * the server's address. A path stays as it is; a web address is answered as the path that forwards to
@@ -77,5 +68,5 @@ export function webLink(link: string): string | null {
  */
 export function advertAddress(owner: AdvertOwner, id: number, link: string): string {
   if (link.startsWith('/') && !link.startsWith('//')) return link;
-  return webLink(link) ? `/advert/${owner}/${id}` : '';
+  return safeWebUrl(link) ? `/advert/${owner}/${id}` : '';
 }

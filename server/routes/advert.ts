@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
-import { str } from '../fields';
+import { int, str } from '../fields';
 import { restful } from '../restful';
-import { webLink } from '../text';
+import { safeWebUrl } from '../../src/core/safe';
 
 /** Where the advert link of each kind of row is kept. */
 const ADVERT_LINKS = {
@@ -25,9 +25,9 @@ export function registerAdvert(app: FastifyInstance): void {
   app.get<{ Params: { owner: string; id: string } }>('/advert/:owner/:id', (request, reply) => {
     const owner = request.params.owner;
     const query = Object.hasOwn(ADVERT_LINKS, owner) ? ADVERT_LINKS[owner as keyof typeof ADVERT_LINKS] : undefined;
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const stored = query && Number.isSafeInteger(id) ? (app.db.prepare(query).pluck().get(id) as string | undefined) : undefined;
-    const target = stored ? webLink(stored) : null;
+    const id = int(request.params, 'id');
+    const stored = query && id !== undefined ? (app.db.prepare(query).pluck().get(id) as string | undefined) : undefined;
+    const target = safeWebUrl(stored);
     if (!target) return reply.code(404).send(fail('广告不存在'));
     return reply.redirect(target, 302);
   });
