@@ -9,7 +9,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/engine/sqlite';
 import { runSeeds } from '../server/seed/index';
 import { timeText } from '../server/text';
 

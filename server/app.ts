@@ -6,7 +6,8 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { hashInChildProcess } from './auth';
-import { checkpointInBackground, openDatabase, type DB } from './db';
+import { openEngine, type DB, type Engine } from './db';
+import { checkpointInBackground } from './engine/sqlite';
 import { fail, MSG_SERVER_ERROR } from './envelope';
 import { registerLimits, type LimitSettings } from './limits';
 import { stopHashing } from './hasher';
@@ -57,6 +58,9 @@ export interface ServerOptions {
 
 export interface TolvaneServer {
   app: FastifyInstance;
+  /** The data layer. */
+  engine: Engine;
+  /** The SQLite file under it. */
   db: DB;
   /** Stops the server (if listening) and closes the database. Safe to call twice. */
   close(): Promise<void>;
@@ -155,7 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   const sweeping = setInterval(() => void sweepUploads(), CUT_UPLOAD_MS);
   sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
-  const db = openDatabase(opts.dbFile);
+  const { engine, file: db } = openEngine({ dbFile: opts.dbFile });
   const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
   let app: FastifyInstance | undefined;
   let stopSettlement = () => {};
@@ -192,6 +196,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       route.onRequest = [lengthen, ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [])];
     });
     app.decorate('db', db);
+    app.decorate('engine', engine);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);
     app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
@@ -226,7 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     clearInterval(sweeping);
     await app?.close();
     await stopCheckpoints?.();
-    db.close();
+    await engine.close();
     throw err;
   }
 
@@ -234,6 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   let closed = false;
   return {
     app: server,
+    engine,
     db,
     async close() {
       if (closed) return;
@@ -245,7 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       } finally {
         await stopCheckpoints?.();
         if (opts.lowPriorityHashing) await stopHashing();
-        db.close();
+        await engine.close();
       }
     },
   };

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from './backup';
-import { openDatabase } from './db';
+import { openDatabase } from './engine/sqlite';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

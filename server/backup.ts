@@ -3,27 +3,12 @@
 //
 //   npm run backup -- <file>        (the database is TOLVANE_DB, ./data/tolvane.db by default)
 
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { backupFile } from './engine/sqlite';
 
 /** Copies the database at `from` to `to` (a new file); answers the pages copied. */
-export async function backupDatabase(from: string, to: string): Promise<number> {
-  if (existsSync(to)) throw new Error(`${to} already exists`);
-  if (!existsSync(from)) throw new Error(`there is no database at ${from}`);
-  const db = new Database(from, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const { totalPages } = await db.backup(to, {
-      // A hundred pages at a time, so the server's writes are never held up for long.
-      progress: () => 100,
-    });
-    return totalPages;
-  } finally {
-    db.close();
-  }
-}
+export const backupDatabase = backupFile;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const target = process.argv[2];

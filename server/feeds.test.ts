@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR, openDatabase, type DB } from './db';
+import { MIGRATIONS_DIR, openDatabase, type SqliteFile as DB } from './engine/sqlite';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;

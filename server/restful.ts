@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken, type UserRow } from './auth';
-import type { DB } from './db';
+import type { DB, Engine } from './db';
 import { fail, noLogin, type Envelope } from './envelope';
 import { isRecord, type Fields } from './fields';
 
@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database. */
     db: DB;
+    /** The data layer: the engine the server stores in. */
+    engine: Engine;
     /** Folder where uploaded files are kept. */
     uploadsDir: string;
     /** Every `/restful/` path registered, in order. */
@@ -29,6 +31,7 @@ export interface RouteContext {
   /** Query-string fields and form-body fields in one record (body wins on a clash). */
   fields: Fields;
   db: DB;
+  engine: Engine;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -102,11 +105,12 @@ export function restful(
       const fields = fieldsOf(request);
       if (!fieldsFit(fields, fieldLimit)) return reply.code(413).send(fail(MSG_TOO_LARGE));
       const db = app.db;
-      if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, request, reply });
+      const engine = app.engine;
+      if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, engine, request, reply });
       const token = fields.token;
       const user = userForToken(db, token);
       if (!user || typeof token !== 'string') return noLogin();
-      return (handler as (ctx: AuthedContext) => Result)({ fields, db, request, reply, user, token });
+      return (handler as (ctx: AuthedContext) => Result)({ fields, db, engine, request, reply, user, token });
     },
   });
 }

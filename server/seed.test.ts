@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
-import { openDatabase } from './db';
+import { openDatabase } from './engine/sqlite';
 import { runSeeds, type SeedModule } from './seed/index';
 import { DEMO_USERS } from './seed/users';
 

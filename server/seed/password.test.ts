@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../engine/sqlite';
 import { runSeeds } from './index';
 import { DEMO_PASSWORD_FILE, demoLoginLines, demoPasswordFor } from './password';
 import { users } from './users';
