@@ -125,7 +125,9 @@ function summary(answers: Answer[], ok: (a: Answer) => boolean): LoadResult {
  * whether or not earlier ones have been answered; latency is timed from the planned time, so a server
  * that falls behind shows its queue in the figures.
  */
-export async function openLoop(base: string, rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+export async function openLoop(base: string | string[], rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+  // Several nodes behind one address: the requests go to each in turn, as a round-robin balancer sends them.
+  const bases = Array.isArray(base) ? base : [base];
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
   const start = performance.now() + 20;
@@ -135,7 +137,7 @@ export async function openLoop(base: string, rate: number, seconds: number, next
     const tick = () => {
       const now = performance.now();
       while (i < total && start + i * interval <= now) {
-        pending.push(call(base, next(i), start + i * interval));
+        pending.push(call(bases[i % bases.length]!, next(i), start + i * interval));
         i++;
       }
       if (i < total) setImmediate(tick);
@@ -147,14 +149,16 @@ export async function openLoop(base: string, rate: number, seconds: number, next
 }
 
 /** Closed loop: `concurrency` callers, each sending its next request when the last is answered; answers a second. */
-export async function maxRate(base: string, seconds: number, next: (i: number) => Call, concurrency = 64): Promise<number> {
+export async function maxRate(base: string | string[], seconds: number, next: (i: number) => Call, concurrency = 64): Promise<number> {
+  const bases = Array.isArray(base) ? base : [base];
   const end = performance.now() + seconds * 1000;
   let done = 0;
   let i = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < end) {
-        await call(base, next(i++));
+        const n = i++;
+        await call(bases[n % bases.length]!, next(n));
         done++;
       }
     }),

@@ -87,6 +87,7 @@ function postgresEngine(root: Db, url: string, migrationsDir: string): Engine {
           },
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
       nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
+      runAlone: (name, job) => runAlone(root, name, job),
       backup: (target) => dump(url, target),
       migrate: () => migrate(root, migrationsDir),
       close: () => root.destroy(),
@@ -100,7 +101,7 @@ function postgresEngine(root: Db, url: string, migrationsDir: string): Engine {
  * Runs `job` unless another node (or this one) is running the job of that name: a session advisory lock,
  * held on one connection for as long as the job runs. Answers whether it ran.
  */
-export async function runAlone(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
+async function runAlone(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
   return db.connection().execute(async (connection) => {
     const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(${lockKey(name)}) AS ok`.execute(connection);
     if (!got.rows[0]?.ok) return false;

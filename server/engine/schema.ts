@@ -195,6 +195,9 @@ export interface Database {
     alipay_account: Generated<string>;
     wechat_openid: string | null;
   };
+  /** The rate limits' counters where several nodes share them (PostgreSQL): hits of a key's window, which ends at `reset_at` (milliseconds). */
+  rate_limits: { key: string; hits: number; reset_at: number };
+
   withdrawals: {
     id: Generated<number>;
     user_id: number;

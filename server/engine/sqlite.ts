@@ -182,6 +182,8 @@ function preparedOnce(file: SqliteFile): SqliteDatabase {
 /** The engine over an open database file; closing the engine closes the file. */
 export function sqliteEngine(file: SqliteFile): Engine {
   const root: Db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+  // One node is the whole server: a job runs alone when this process runs it once at a time.
+  const running = new Set<string>();
   const bound = (db: Db, inTransaction: boolean): Engine => {
     const engine: Engine = {
       kind: 'sqlite',
@@ -205,6 +207,16 @@ export function sqliteEngine(file: SqliteFile): Engine {
             }),
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
       nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
+      runAlone: async (name, job) => {
+        if (running.has(name)) return false;
+        running.add(name);
+        try {
+          await job();
+          return true;
+        } finally {
+          running.delete(name);
+        }
+      },
       backup: async (target) => {
         await backupFile(file.name, target);
       },

@@ -43,6 +43,12 @@ export interface Engine {
    * first among equals), then those without one, newest first; none by authors `viewer` blocked.
    */
   nearestPostIds(at: Position, viewer: number | undefined, req: PageRequest): Promise<number[]>;
+  /**
+   * Runs `job` unless a job of that name is running already, in this process or on another node of the
+   * same database (then answers false at once): the jobs every node schedules, such as the daily
+   * settlement and the upload sweep, run one at a time.
+   */
+  runAlone(name: string, job: () => Promise<void>): Promise<boolean>;
   /** Copies the whole database, consistently, while the server goes on; refuses a target that exists. */
   backup(target: string): Promise<void>;
   /** Applies the schema files not yet applied; answers their numbers. */
