@@ -1,4 +1,4 @@
-import { now, type DB } from '../db';
+import { now, type DB, type Engine } from '../db';
 import { home } from './home';
 import { content } from './content';
 import { account } from './account';
@@ -13,10 +13,15 @@ export interface SeedContext {
   uploadsDir: string;
 }
 
+/** What a module runs with: the context, and the data layer bound to the module's transaction. */
+export interface SeedRun extends SeedContext {
+  engine: Engine;
+}
+
 export interface SeedModule {
   /** Recorded in `meta` as `seed.<name>`; a recorded module never runs again. */
   name: string;
-  run(db: DB, ctx: SeedContext): void | Promise<void>;
+  run(db: DB, ctx: SeedRun): void | Promise<void>;
 }
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
@@ -27,20 +32,18 @@ export const seedModules: SeedModule[] = [users, account, home, content, wallet,
  * written in one transaction, so a failing module leaves nothing behind and runs again next start.
  * Returns the names of the modules run.
  */
-export async function runSeeds(db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
+export async function runSeeds(engine: Engine, db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
   const ran: string[] = [];
-  const isDone = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  const record = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const mod of modules) {
     const key = `seed.${mod.name}`;
-    if (isDone.get(key)) continue;
-    db.exec('BEGIN');
+    if (await engine.kysely.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) continue;
     try {
-      await mod.run(db, ctx);
-      record.run(key, String(now()));
-      db.exec('COMMIT');
+      // The module's own statements run on the connection the transaction holds.
+      await engine.transaction(async (tx) => {
+        await mod.run(db, { ...ctx, engine: tx });
+        await tx.kysely.insertInto('meta').values({ key, value: String(now()) }).execute();
+      });
     } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
       throw new Error(`seed module ${mod.name} failed: ${(err as Error).message}`, { cause: err });
     }
     ran.push(mod.name);
