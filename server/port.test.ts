@@ -45,7 +45,7 @@ describe.skipIf(!cluster)('the port from SQLite to PostgreSQL', () => {
       expect(report.tables.find((t) => t.table === 'information')!.rows).toBeGreaterThan(10);
       expect(report.ledger.entries).toBeGreaterThan(0);
       expect(report.ledger.sum).toBe(Number(source.prepare('SELECT SUM(amount) FROM money_log').pluck().get()));
-      const db = engine.db;
+      const db = engine.kysely;
       // The kept counts come out as the town's.
       const kept = source.prepare('SELECT name, n FROM list_counts ORDER BY name').all();
       expect(await db.selectFrom('list_counts').select(['name', 'n']).orderBy('name').execute()).toEqual(kept);
@@ -71,7 +71,7 @@ describe.skipIf(!cluster)('the port from SQLite to PostgreSQL', () => {
     const url = await target();
     await port(file, url);
     const engine = await openPostgres(url);
-    const users = async () => Number((await engine.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const users = async () => Number((await engine.kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     try {
       const before = await users();
       await expect(port(file, url)).rejects.toThrow(PortRefused);
@@ -96,7 +96,7 @@ describe.skipIf(!cluster)('the port from SQLite to PostgreSQL', () => {
     expect(report.notes.join('\n')).toMatch(/list posts: kept \d+, rows say \d+/);
     const engine = await openPostgres(url);
     try {
-      expect((await engine.db.selectFrom('list_counts').select('n').where('name', '=', 'posts').executeTakeFirstOrThrow()).n).toBe(published);
+      expect((await engine.kysely.selectFrom('list_counts').select('n').where('name', '=', 'posts').executeTakeFirstOrThrow()).n).toBe(published);
     } finally {
       await engine.close();
     }

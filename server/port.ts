@@ -95,16 +95,16 @@ export async function port(file: string, url: string, say: (line: string) => voi
     if (at !== latest) throw new PortRefused(`the database is at schema ${at}, this server's is ${latest}: start this server on it once first`);
     const tables = tablesInOrder(source);
     for (const table of tables) {
-      const there = await sql<{ t: string | null }>`SELECT to_regclass(${table}) AS t`.execute(target.db);
+      const there = await sql<{ t: string | null }>`SELECT to_regclass(${table}) AS t`.execute(target.kysely);
       if (!there.rows[0]?.t) throw new PortRefused(`PostgreSQL has no table ${table}`);
-      if (!DEFAULTED.has(table) && (await count(target.db, table)) > 0) throw new PortRefused(`the target is not empty: ${table} has rows`);
+      if (!DEFAULTED.has(table) && (await count(target.kysely, table)) > 0) throw new PortRefused(`the target is not empty: ${table} has rows`);
     }
 
     // One read transaction: the copy is of one moment of the town, whatever its server writes meanwhile.
     source.exec('BEGIN');
-    const sourceDb = sqliteEngine(source).db;
+    const sourceDb = sqliteEngine(source).kysely;
     const report: PortReport = { tables: [], ledger: { entries: 0, sum: 0, balances: 0 }, notes: [] };
-    await target.db.transaction().execute(async (tx) => {
+    await target.kysely.transaction().execute(async (tx) => {
       for (const table of tables) {
         const columns = (source.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).map((c) => `"${c.replace(/"/g, '""')}"`);
         const rowId = ROW_ID_COLUMNS[table];

@@ -66,7 +66,7 @@ function postgresEngine(root: Db, url: string, migrationsDir: string): Engine {
   const bound = (db: Db, inTransaction: boolean): Engine => {
     const engine: Engine = {
       kind: 'postgres',
-      db,
+      kysely: db,
       inTransaction,
       transaction: inTransaction
         ? (fn) => fn(engine)
