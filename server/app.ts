@@ -31,6 +31,10 @@ export function parseForm(text: string): Record<string, unknown> {
 
 export interface ServerOptions {
   dbFile: string;
+  /** A `postgres://` address: store in that PostgreSQL database instead of the SQLite file, as several nodes can. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this node keeps at most (10). */
+  poolSize?: number;
   uploadsDir: string;
   /** The built client; served at `/` when it holds an index.html. */
   distDir?: string;
@@ -149,20 +153,22 @@ type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
 
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
-  // Partial files of uploads that a stop of the server cut off go at start, and then as they age.
-  let swept: Promise<unknown> = Promise.resolve();
+  const { engine, file: db } = await openEngine({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, onQuery: opts.onQuery });
+  // Partial files of uploads that a stop of the server cut off go at start, and then as they age. One
+  // sweep at a time, also among the nodes that share an uploads folder: a sweep still running is not
+  // overlapped by the next.
   const sweepUploads = () =>
-    (swept = swept
-      .then(() => Promise.all([removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS)), removeCutUploads(mediaDirFor(opts.uploadsDir))]))
+    engine
+      .runAlone('upload sweep', async () => {
+        await Promise.all([removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS)), removeCutUploads(mediaDirFor(opts.uploadsDir))]);
+      })
       // A folder that went away under the sweep: the next one reads it afresh.
-      .catch(() => undefined));
+      .catch(() => undefined);
   await sweepUploads();
-  // One sweep at a time: a slow one is followed, not overlapped, by the next.
   const sweeping = setInterval(() => void sweepUploads(), CUT_UPLOAD_MS);
   sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
-  const { engine, file: db } = openEngine({ dbFile: opts.dbFile, onQuery: opts.onQuery });
-  const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
+  const stopCheckpoints = engine.kind === 'sqlite' && opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
   let app: FastifyInstance | undefined;
   let stopSettlement = async () => {};
   try {

@@ -46,8 +46,17 @@ const dbFile = resolve(env.TOLVANE_DB || './data/tolvane.db');
 const seed = env.TOLVANE_SEED !== 'off';
 const demoPassword = seed ? demoPasswordFor(dbFile, env.TOLVANE_DEMO_PASSWORD || undefined) : undefined;
 
+// TOLVANE_DATABASE_URL=postgres://...: the nodes of a region store in one PostgreSQL database.
+const databaseUrl = env.TOLVANE_DATABASE_URL || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('TOLVANE_DATABASE_URL must be a postgres:// address');
+  process.exit(1);
+}
+
 const server = await buildServer({
   dbFile,
+  databaseUrl,
+  poolSize: envCount('TOLVANE_DATABASE_POOL', 10),
   uploadsDir: resolve(env.TOLVANE_UPLOADS || './data/uploads'),
   distDir: resolve(env.TOLVANE_DIST || './dist'),
   // Request lines are written only when asked for: TOLVANE_LOG_LEVEL=info.

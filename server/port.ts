@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { openPostgres, isPostgresUrl } from './engine/postgres';
+import { fillSearch, openPostgres, isPostgresUrl } from './engine/postgres';
 import { sqliteEngine, listMigrations, MIGRATIONS_DIR } from './engine/sqlite';
 import type { Db } from './engine/types';
-import { keptCountsOff } from './recount';
+import { keptCountsOff, recountKept } from './recount';
 
 /** Tables the target makes for itself from the rows: the kept counts, the search copies, the feed anchors, the schema record. */
 const MADE_BY_THE_TARGET = new Set([
@@ -105,6 +105,9 @@ export async function port(file: string, url: string, say: (line: string) => voi
     const sourceDb = sqliteEngine(source).kysely;
     const report: PortReport = { tables: [], ledger: { entries: 0, sum: 0, balances: 0 }, notes: [] };
     await target.kysely.transaction().execute(async (tx) => {
+      // The rows go in with the tables' own triggers off (a million rows would each move the same few
+      // counts); the counts and search copies are then made from them at once. Constraints stay on.
+      for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(tx);
       for (const table of tables) {
         const columns = (source.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).map((c) => `"${c.replace(/"/g, '""')}"`);
         const rowId = ROW_ID_COLUMNS[table];
@@ -129,6 +132,9 @@ export async function port(file: string, url: string, say: (line: string) => voi
         report.tables.push({ table, rows: copied });
         say(`${table}: ${copied} rows`);
       }
+      await recountKept(tx);
+      await fillSearch(tx);
+      for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(tx);
       // Ids handed out from now on follow the copied ones.
       const identities = await sql<{ table_name: string; column_name: string }>`SELECT table_name, column_name FROM information_schema.columns
           WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(tx);

@@ -68,3 +68,62 @@ export async function keptCountsOff(db: Db): Promise<string[]> {
   }
   return off;
 }
+
+/**
+ * Sets every kept count to what its rows say, all at once: for a database filled with its triggers
+ * off (the port from SQLite), or one whose counts went wrong.
+ */
+export async function recountKept(db: Db): Promise<void> {
+  const posts = db.selectFrom('information').where('status', '=', 1).select((eb) => eb.fn.countAll<number>().as('n'));
+  const lists = {
+    posts,
+    videos: posts.where('type', '=', 2),
+    headlines: posts.where('cat', '=', 1),
+    services: db.selectFrom('services').where('status', '=', 1).select((eb) => eb.fn.countAll<number>().as('n')),
+  };
+  for (const [list, counted] of Object.entries(lists)) {
+    await db.updateTable('list_counts').set({ n: Number((await counted.executeTakeFirstOrThrow()).n) }).where('name', '=', list).execute();
+  }
+  await db.deleteFrom('user_post_counts').execute();
+  await db
+    .insertInto('user_post_counts')
+    .columns(['user_id', 'n'])
+    .expression(db.selectFrom('information').where('status', '=', 1).select((eb) => ['user_id', eb.fn.countAll<number>().as('n')]).groupBy('user_id'))
+    .execute();
+  await db.deleteFrom('service_cat_counts').execute();
+  await db
+    .insertInto('service_cat_counts')
+    .columns(['cat_id', 'n'])
+    .expression(db.selectFrom('services').where('status', '=', 1).select((eb) => ['cat_id', eb.fn.countAll<number>().as('n')]).groupBy('cat_id'))
+    .execute();
+  await db.deleteFrom('user_counts').execute();
+  await db
+    .insertInto('user_counts')
+    .columns(['user_id', 'follows', 'fans', 'blocked', 'collected', 'read', 'posts', 'drafts', 'logs'])
+    .expression(
+      db.selectFrom('users as u').select((eb) => [
+        'u.id',
+        eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('follower_id', '=', 'u.id').as('follows'),
+        eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('followed_id', '=', 'u.id').as('fans'),
+        eb.selectFrom('blacklist').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'u.id').as('blocked'),
+        eb
+          .selectFrom('collections as c')
+          .innerJoin('information as i', 'i.id', 'c.info_id')
+          .where('i.status', '=', 1)
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.user_id', '=', 'u.id')
+          .as('collected'),
+        eb
+          .selectFrom('reading_history as h')
+          .innerJoin('information as i', 'i.id', 'h.info_id')
+          .where('i.status', '=', 1)
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('h.user_id', '=', 'u.id')
+          .as('read'),
+        eb.selectFrom('information').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'u.id').as('posts'),
+        eb.selectFrom('drafts').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'u.id').as('drafts'),
+        eb.selectFrom('money_log').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'u.id').as('logs'),
+      ]),
+    )
+    .execute();
+}

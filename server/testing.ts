@@ -9,6 +9,7 @@ import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
 import type { DB, Engine } from './db';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { scratchDatabase, testCluster, type ScratchDatabase } from './engine/scratch';
 import type { Envelope } from './envelope';
 
 export interface TestLogin {
@@ -28,6 +29,13 @@ export interface TestServer {
   db: DB;
   /** Folder of the temporary database and uploads. */
   dir: string;
+  /** The PostgreSQL database it stores in, when the tests run on PostgreSQL (TOLVANE_DATABASE_URL). */
+  databaseUrl?: string;
+  /**
+   * Another node of the same server: its own process state (limits, jobs, connections) on the same
+   * PostgreSQL database and uploads folder. Closing the first node closes the nodes started from it.
+   */
+  node(options?: TestServerOptions): Promise<TestServer>;
   /** A new account with a random password and a live session. */
   login(user?: { nickname?: string; mobile?: string; password?: string }): Promise<TestLogin>;
   /** POSTs form fields (encoded like the client: qs, indices) and parses the envelope. */
@@ -39,7 +47,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsDir'>>;
+export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsDir' | 'databaseUrl'>>;
 
 let mobileCounter = 0;
 
@@ -50,26 +58,47 @@ export const ROOMY_LIMITS: LimitSettings = Object.fromEntries(
 
 /**
  * Starts the server in this process on a free loopback port, with a fresh database in a temporary
- * folder that `close()` removes. Demo content is off unless `seed: true` is given.
+ * folder that `close()` removes: a SQLite file, or where TOLVANE_DATABASE_URL names a PostgreSQL
+ * cluster, a new database on it, dropped at the close. Demo content is off unless `seed: true` is given.
  */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+export function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return startNode(options);
+}
+
+async function startNode(options: TestServerOptions, first?: { dir: string; databaseUrl?: string }): Promise<TestServer> {
+  const dir = first?.dir ?? mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const cluster = testCluster();
+  let scratch: ScratchDatabase | undefined;
   let server;
+  const nodes: TestServer[] = [];
+  const cleanUp = async () => {
+    if (first) return;
+    try {
+      await scratch?.drop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
   try {
+    if (cluster && !first) scratch = await scratchDatabase(cluster);
     server = await buildServer({
       seed: false,
       logger: false,
       ...options,
       limits: { ...ROOMY_LIMITS, ...options.limits },
       dbFile: join(dir, 'tolvane.db'),
+      databaseUrl: first ? first.databaseUrl : scratch?.url,
+      // A small pool: test files run side by side on one cluster.
+      poolSize: 4,
       uploadsDir: join(dir, 'uploads'),
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw err;
   }
+  const databaseUrl = first ? first.databaseUrl : scratch?.url;
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
@@ -91,6 +120,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     engine,
     db,
     dir,
+    databaseUrl,
+    async node(nodeOptions = options) {
+      if (!databaseUrl) throw new Error('several nodes share a PostgreSQL database: run the tests with TOLVANE_DATABASE_URL');
+      const node = await startNode(nodeOptions, { dir, databaseUrl });
+      nodes.push(node);
+      return node;
+    },
     async login(user = {}) {
       mobileCounter += 1;
       const mobile = user.mobile ?? `199${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
@@ -113,10 +149,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       try {
         // Every request of the test has been answered: a connection whose last streamed reply is
         // still finishing on this side would otherwise hold the close until its keep-alive ends.
+        for (const node of nodes.splice(0)) await node.close();
         running.app.server.closeAllConnections();
         await running.close();
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       }
     },
   };

@@ -232,7 +232,8 @@ export async function scheduleSettlement(db: Engine, onError: (err: unknown) => 
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   let running: Promise<unknown> = Promise.resolve();
-  const run = () => (running = settleEarnings(db).catch(onError));
+  // On several nodes of one database, one node settles at a time; the others find the day settled.
+  const run = () => (running = db.runAlone('settlement', async () => void (await settleEarnings(db))).catch(onError));
   const arm = () => {
     if (stopped) return;
     timer = setTimeout(() => {

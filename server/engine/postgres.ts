@@ -12,7 +12,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
-import type { Db, Engine, IdPage, Position } from './types';
+import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
 
 /** Folder of PostgreSQL's numbered schema files. */
 export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'postgres');
@@ -40,7 +40,7 @@ function lockKey(name: string): ReturnType<typeof sql> {
   return sql`hashtext(${`tolvane:${name}`})`;
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends EngineOptions {
   /** Connections this node keeps at most (TOLVANE_DATABASE_POOL; 10). */
   poolSize?: number;
   migrationsDir?: string;
@@ -51,7 +51,11 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types, idleTimeoutMillis: 30_000 });
   // An idle connection that the server drops (a restart, a fail-over) must not take the process down.
   pool.on('error', () => undefined);
-  const root: Db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const { onQuery } = opts;
+  const root: Db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    ...(onQuery ? { log: (e) => void (e.level === 'query' && onQuery(e.query.sql, e.query.parameters)) } : {}),
+  });
   const engine = postgresEngine(root, url, opts.migrationsDir ?? PG_MIGRATIONS_DIR);
   try {
     await engine.migrate();
@@ -249,4 +253,12 @@ async function nearestPostIds(db: Db, at: Position, viewer: number | undefined, 
       WHERE i.status = 1 AND (i.longitude IS NULL OR i.latitude IS NULL) ${notBlocked}
       ORDER BY i.created_at DESC, i.id DESC LIMIT ${req.limit - near.length} OFFSET ${Math.max(0, req.offset - found)}`.execute(db);
   return [...near, ...rest.rows.map((row) => row.id)];
+}
+
+/** Fills the search copies from the rows at once, for a database filled with its triggers off (the port from SQLite). */
+export async function fillSearch(db: Db): Promise<void> {
+  await sql`DELETE FROM post_search`.execute(db);
+  await sql`INSERT INTO post_search (id, title, body) SELECT id, title, post_body(content) FROM information WHERE status = 1`.execute(db);
+  await sql`DELETE FROM service_search`.execute(db);
+  await sql`INSERT INTO service_search (id, title, content) SELECT id, title, content FROM services WHERE status = 1`.execute(db);
 }
