@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../server/auth';
 import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
-import { serverPageUrl } from '../src/core/safe';
+import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 

@@ -5,7 +5,7 @@ import { int, str } from '../fields';
 import { serviceAdvertLink } from '../listings';
 import { postAdvertLink } from '../posts';
 import { restful } from '../restful';
-import { safeWebUrl } from '../../src/core/safe';
+import { safeWebUrl } from '../../shared/safe';
 
 /** The advert link of each kind of row. */
 const ADVERT_LINKS = { post: postAdvertLink, service: serviceAdvertLink } as const;
