@@ -15,7 +15,7 @@ import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { CUT_UPLOAD_MS, removeCutUploads } from './received';
 import { registerRoutes } from './routes';
-import { mediaDirFor } from './routes/media';
+import { mediaDirFor } from './bucket';
 import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
 import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
