@@ -172,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   let app: FastifyInstance | undefined;
   let stopSettlement = async () => {};
   try {
-    if (opts.seed ?? true) await runSeeds(engine, db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
+    if (opts.seed ?? true) await runSeeds(engine, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     app = Fastify({
