@@ -33,7 +33,8 @@ export interface TestServer {
   databaseUrl?: string;
   /**
    * Another node of the same server: its own process state (limits, jobs, connections) on the same
-   * PostgreSQL database and uploads folder. Closing the first node closes the nodes started from it.
+   * database and uploads folder (on SQLite, a second connection to the same file). Closing the first
+   * node closes the nodes started from it.
    */
   node(options?: TestServerOptions): Promise<TestServer>;
   /** A new account with a random password and a live session. */
@@ -122,7 +123,6 @@ async function startNode(options: TestServerOptions, first?: { dir: string; data
     dir,
     databaseUrl,
     async node(nodeOptions = options) {
-      if (!databaseUrl) throw new Error('several nodes share a PostgreSQL database: run the tests with TOLVANE_DATABASE_URL');
       const node = await startNode(nodeOptions, { dir, databaseUrl });
       nodes.push(node);
       return node;
