@@ -9,6 +9,9 @@
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
 //   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
+//   BENCH_ENGINE=postgres                the large town on PostgreSQL instead: ported into a throwaway cluster,
+//                                        served by 1, 2 and 4 nodes (BENCH_NODES=1,2,4), and the kill test with
+//                                        one of two nodes killed (bench/region.ts; BENCH_DATABASE_URL reuses a port)
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -386,7 +389,14 @@ async function slowClients(): Promise<void> {
   }
 }
 
+const onPostgres = process.env.BENCH_ENGINE === 'postgres';
+const region = async () => {
+  const file = await generate(defaultBenchDb(POSTS), POSTS, (l) => console.log(l));
+  const { regionBench } = await import('./region');
+  await regionBench({ file, posts: POSTS, seconds: SECONDS, killRounds: Number(process.env.BENCH_KILL_ROUNDS ?? 20), uploads: join(dir, 'region-uploads'), row });
+};
 const parts: [string, () => Promise<void>][] = [
+  ...(onPostgres ? ([['region', region]] as [string, () => Promise<void>][]) : []),
   ['demo', demoFeed],
   ['large', async () => (POSTS > 0 ? largeDatabase() : console.log('large-database rows skipped (BENCH_POSTS=0)'))],
   ['guess', guesses],
@@ -397,7 +407,8 @@ const parts: [string, () => Promise<void>][] = [
 ];
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter((p) => p !== '');
 try {
-  for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
+  // On PostgreSQL the region rows alone, unless others are asked for.
+  for (const [name, run] of parts) if (only.length === 0 ? !onPostgres || name === 'region' : only.includes(name)) await run();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
