@@ -89,6 +89,7 @@ function postgresEngine(root: Db, url: string, migrationsDir: string): Engine {
               }
             }
           },
+      execute: async (query) => (await db.executeQuery(query)).rows,
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
       nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
       runAlone: (name, job) => runAlone(root, name, job),
