@@ -39,7 +39,7 @@ describe('sessions', () => {
 
   it('keep no usable token in the database', async () => {
     const { token, userId } = await server.login();
-    const rows = server.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId) as Record<string, unknown>[];
+    const rows = (await server.rows('SELECT * FROM sessions WHERE user_id = ?', userId)) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     const dump = JSON.stringify(rows);
     expect(dump).not.toContain(token);
@@ -73,7 +73,7 @@ describe('sessions', () => {
 
   it('refuse a second account with a taken mobile number', async () => {
     await createUser(server.engine, { mobile: '13900000002', password: 'a', nickname: '乙' });
-    await expect(createUser(server.engine, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE/);
+    await expect(createUser(server.engine, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE|unique/);
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import { CompiledQuery } from 'kysely';
 import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
@@ -37,6 +38,20 @@ export interface TestServer {
    * node closes the nodes started from it.
    */
   node(options?: TestServerOptions): Promise<TestServer>;
+  /**
+   * Runs one statement on the server's database, whichever engine it is, with `?` for each parameter:
+   * the rows it answers. For tests that look at rows directly or lay some down.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  rows<T = Record<string, any>>(text: string, ...parameters: unknown[]): Promise<T[]>;
+  /** The first column of each row. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  column<T = any>(text: string, ...parameters: unknown[]): Promise<T[]>;
+  /** The first column of the first row, or undefined. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  value<T = any>(text: string, ...parameters: unknown[]): Promise<T | undefined>;
+  /** Runs a statement that answers no rows; the number of rows it changed. */
+  run(text: string, ...parameters: unknown[]): Promise<number>;
   /** A new account with a random password and a live session. */
   login(user?: { nickname?: string; mobile?: string; password?: string }): Promise<TestLogin>;
   /** POSTs form fields (encoded like the client: qs, indices) and parses the envelope. */
@@ -127,6 +142,10 @@ async function startNode(options: TestServerOptions, first?: { dir: string; data
       nodes.push(node);
       return node;
     },
+    rows: (text, ...parameters) => statement(engine, text, parameters).then((r) => r.rows as never[]),
+    column: (text, ...parameters) => statement(engine, text, parameters).then((r) => r.rows.map((row) => Object.values(row as object)[0] as never)),
+    value: (text, ...parameters) => statement(engine, text, parameters).then((r) => (r.rows[0] === undefined ? undefined : (Object.values(r.rows[0] as object)[0] as never))),
+    run: (text, ...parameters) => statement(engine, text, parameters).then((r) => Number(r.numAffectedRows ?? 0)),
     async login(user = {}) {
       mobileCounter += 1;
       const mobile = user.mobile ?? `199${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
@@ -157,6 +176,13 @@ async function startNode(options: TestServerOptions, first?: { dir: string; data
       }
     },
   };
+}
+
+/** One statement with `?` parameters (numbered for PostgreSQL) on the engine's database. */
+function statement(engine: Engine, text: string, parameters: unknown[]) {
+  let n = 0;
+  const compiled = engine.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return engine.kysely.executeQuery(CompiledQuery.raw(compiled, parameters));
 }
 
 /**
