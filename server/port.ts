@@ -23,8 +23,6 @@ const MADE_BY_THE_TARGET = new Set([
 ]);
 /** Tables the target's schema fills with defaults, which the town's own rows replace. */
 const DEFAULTED = new Set(['settings']);
-/** Columns SQLite keeps as its row id, named in the target. */
-const ROW_ID_COLUMNS: Record<string, string> = { collections: 'entry' };
 
 export interface PortReport {
   tables: Array<{ table: string; rows: number }>;
@@ -110,10 +108,8 @@ export async function port(file: string, url: string, say: (line: string) => voi
       for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(tx);
       for (const table of tables) {
         const columns = (source.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).map((c) => `"${c.replace(/"/g, '""')}"`);
-        const rowId = ROW_ID_COLUMNS[table];
-        const select = `SELECT ${columns.join(', ')}${rowId ? `, rowid AS "${rowId}"` : ''} FROM "${table}" ORDER BY rowid`;
-        const width = columns.length + (rowId ? 1 : 0);
-        const batch = Math.max(1, Math.floor(30_000 / width));
+        const select = `SELECT ${columns.join(', ')} FROM "${table}" ORDER BY rowid`;
+        const batch = Math.max(1, Math.floor(30_000 / columns.length));
         if (DEFAULTED.has(table)) await sql`DELETE FROM ${sql.table(table)}`.execute(tx);
         let rows: Record<string, unknown>[] = [];
         let copied = 0;
