@@ -6,7 +6,7 @@ import qs from 'qs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { createSession, createUser } from './auth';
-import { now, type DB } from './db';
+import { now, type Engine } from './db';
 import { setSetting } from './settings';
 import { startTestServer, type TestServer } from './testing';
 import { balanceOf, credit, dayBefore, dayOf, parseYuan, settleEarnings, STYLE } from './wallet';
@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ledgerSum = (db: DB, userId: number) =>
-  Number(db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ?').pluck().get(userId));
+const ledgerSum = async (engine: Engine, userId: number) =>
+  Number((await engine.kysely.selectFrom('money_log').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
 
 async function funded(fen: number, alipay = true) {
   const who = await server.login();
@@ -111,7 +111,7 @@ describe('withdrawal', () => {
       money: '-12.30', style: '提现', style_number: 3, withdrawal_type: 1, withdrawal_account: '13900000000',
     });
     expect(detail.data.detail.order_sn).toMatch(/^\d{22}$/);
-    expect(ledgerSum(server.db, who.userId)).toBe(await balanceOf(server.engine, who.userId));
+    expect(await ledgerSum(server.engine, who.userId)).toBe(await balanceOf(server.engine, who.userId));
   });
 
   it('a withdrawal and a comment made in the same minute show the same time, the platform\'s, whatever the machine\'s zone', async () => {
@@ -121,9 +121,7 @@ describe('withdrawal', () => {
     try {
       const who = await funded(5000);
       const post = Number(
-        server.db
-          .prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{"text":"x"}', 1, '', ?)`)
-          .run(who.userId, now()).lastInsertRowid,
+        (await server.value(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{"text":"x"}', 1, '', ?) RETURNING id`, who.userId, now())),
       );
       const comment = await server.post('/restful/comment/release', { token: who.token, info_id: post, content: '同一分钟' });
       await server.post('/restful/user/withdrawal', { token: who.token, money: '1', type: '1' });
@@ -177,9 +175,9 @@ describe('withdrawal', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
     expect(await balanceOf(server.engine, who.userId)).toBe(100);
-    expect(ledgerSum(server.db, who.userId)).toBe(100);
-    expect(server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(who.userId)).toBe(3);
-    expect(server.db.prepare('SELECT COUNT(*) FROM wallets WHERE balance < 0').pluck().get()).toBe(0);
+    expect(await ledgerSum(server.engine, who.userId)).toBe(100);
+    expect((await server.value('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', who.userId))).toBe(3);
+    expect((await server.value('SELECT COUNT(*) FROM wallets WHERE balance < 0'))).toBe(0);
   });
 });
 
@@ -192,7 +190,7 @@ describe('a restart', () => {
       const userId = await createUser(s.engine, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
       const token = await createSession(s.engine, userId);
       await credit(s.engine, { userId, style: STYLE.reward, amount: 1000 });
-      s.db.prepare("INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, '王五', '13911112222')").run(userId);
+      await s.engine.kysely.insertInto('payout_accounts').values({ user_id: userId, alipay_name: '王五', alipay_account: '13911112222', wechat_openid: null }).execute();
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = s.app.server.address();
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -205,10 +203,11 @@ describe('a restart', () => {
 
       s = await buildServer(opts);
       try {
-        expect(s.db.prepare('SELECT COUNT(*) FROM money_log WHERE user_id = ? AND style = 3').pluck().get(userId)).toBe(acknowledged);
-        expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId)).toBe(acknowledged);
+        const k = s.engine.kysely;
+        expect(Number((await k.selectFrom('money_log').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('style', '=', 3).executeTakeFirstOrThrow()).n)).toBe(acknowledged);
+        expect(Number((await k.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)).toBe(acknowledged);
         expect(await balanceOf(s.engine, userId)).toBe(0);
-        expect(ledgerSum(s.db, userId)).toBe(0);
+        expect(await ledgerSum(s.engine, userId)).toBe(0);
       } finally {
         await s.close();
       }
@@ -229,26 +228,24 @@ describe('exposure earnings', () => {
     vi.useRealTimers();
   });
 
-  function post(db: DB, author: number, adImg: string, status = 1, sysAd = 0): number {
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO information (user_id, type, title, content, ad_img, ad_url, status, create_time, created_at, sys_ad)
-           VALUES (?, 1, '带广告', '{"text":"x"}', ?, '', ?, '2026-01-01 00:00', ?, ?)`,
-        )
-        .run(author, adImg, status, now(), sysAd).lastInsertRowid,
-    );
+  async function post(engine: Engine, author: number, adImg: string, status = 1, sysAd = 0): Promise<number> {
+    const row = await engine.kysely
+      .insertInto('information')
+      .values({ user_id: author, type: 1, title: '带广告', content: '{"text":"x"}', ad_img: adImg, ad_url: '', status, create_time: '2026-01-01 00:00', created_at: now(), sys_ad: sysAd })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
-  const platformAd = (db: DB, status: number) =>
-    Number(db.prepare("INSERT INTO platform_adverts (city, ad_business, status) VALUES ('北京市', '商家', ?)").run(status).lastInsertRowid);
+  const platformAd = async (engine: Engine, status: number) =>
+    (await engine.kysely.insertInto('platform_adverts').values({ city: '北京市', ad_business: '商家', status }).returning('id').executeTakeFirstOrThrow()).id;
 
   it('each view of a post carrying an advert earns its author 1 fen, settled once into yesterday\'s earnings', async () => {
     const author = await server.login();
     const reader = await server.login();
-    const withAd = post(server.db, author.userId, '/uploads/ad.jpg');
-    const plain = post(server.db, author.userId, '');
-    const withPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 1));
-    const withdrawnPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 0));
+    const withAd = await post(server.engine, author.userId, '/uploads/ad.jpg');
+    const plain = await post(server.engine, author.userId, '');
+    const withPlatformAd = await post(server.engine, author.userId, '', 1, await platformAd(server.engine, 1));
+    const withdrawnPlatformAd = await post(server.engine, author.userId, '', 1, await platformAd(server.engine, 0));
     for (let i = 0; i < 3; i++) await server.post('/restful/information/detail', { info_id: withAd });
     await server.post('/restful/information/detail', { info_id: withAd, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withAd, token: author.token }); // the author's own view
@@ -263,8 +260,8 @@ describe('exposure earnings', () => {
     await settleEarnings(server.engine, tomorrow);
     await settleEarnings(server.engine, tomorrow);
     expect(await balanceOf(server.engine, author.userId)).toBe(5);
-    expect(ledgerSum(server.db, author.userId)).toBe(5);
-    expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 5 }]);
+    expect(await ledgerSum(server.engine, author.userId)).toBe(5);
+    expect((await server.rows('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1', author.userId))).toEqual([{ day: today, amount: 5 }]);
     expect(dayBefore(tomorrow)).toBe(today);
   });
 
@@ -275,8 +272,8 @@ describe('exposure earnings', () => {
       let s = await buildServer(opts);
       const author = await createUser(s.engine, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
       const yesterday = dayBefore(dayOf(now()));
-      const info = post(s.db, author, '/uploads/ad.jpg');
-      s.db.prepare('INSERT INTO exposures (info_id, author_id, day, views) VALUES (?, ?, ?, 7)').run(info, author, yesterday);
+      const info = await post(s.engine, author, '/uploads/ad.jpg');
+      await s.engine.kysely.insertInto('exposures').values({ info_id: info, author_id: author, day: yesterday, views: 7 }).execute();
       await s.close();
       s = await buildServer(opts);
       try {
@@ -341,16 +338,16 @@ describe('demo seed', () => {
   it('holds settled earnings, withdrawals and credits, and a bound Alipay, with a ledger that sums to the balance', async () => {
     const seeded = await startTestServer({ seed: true });
     try {
-      const demo = seeded.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
+      const demo = (await seeded.value("SELECT id FROM users WHERE mobile = '13800000001'")) as number;
       const token = await createSession(seeded.engine, demo);
-      const styles = seeded.db.prepare('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style').all(demo);
+      const styles = (await seeded.rows('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style', demo));
       expect(styles).toEqual([{ style: 1, n: 14 }, { style: 2, n: 1 }, { style: 3, n: 2 }]);
-      expect(ledgerSum(seeded.db, demo)).toBe(await balanceOf(seeded.engine, demo));
+      expect(await ledgerSum(seeded.engine, demo)).toBe(await balanceOf(seeded.engine, demo));
       const figures = (await seeded.post('/restful/finance/index', { token })).data.userinfo;
       expect(figures).toEqual({ day_profit: '2.68', money: '39.83', all_profit: '69.83' });
       expect((await seeded.post('/restful/user/getBind', { token })).data.bind.alipay).not.toBe('');
       expect((await seeded.get('/restful/article/withdrawNotice')).data.content).toContain('提现须知');
-      const withAd = seeded.db.prepare("SELECT COUNT(*) FROM information WHERE user_id = ? AND ad_img <> ''").pluck().get(demo);
+      const withAd = (await seeded.value("SELECT COUNT(*) FROM information WHERE user_id = ? AND ad_img <> ''", demo));
       expect(withAd).toBe(2);
     } finally {
       await seeded.close();
