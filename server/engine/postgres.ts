@@ -230,7 +230,9 @@ async function nearestPostIds(db: Db, at: Position, viewer: number | undefined, 
   const placed = sql`i.status = 1 AND i.longitude IS NOT NULL AND i.latitude IS NOT NULL`;
   const notBlocked =
     viewer === undefined ? sql`` : sql`AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = ${viewer} AND b.blocked_id = i.user_id)`;
-  const distance = sql`((i.longitude - ${at.longitude}::float8) * ${k}::float8) ^ 2 + (i.latitude - ${at.latitude}::float8) ^ 2`;
+  const dLng = sql`((i.longitude - ${at.longitude}::float8) * ${k}::float8)`;
+  const dLat = sql`(i.latitude - ${at.latitude}::float8)`;
+  const distance = sql`${dLng} * ${dLng} + ${dLat} * ${dLat}`;
   const nearest = await sql<{ found: number; reach: number | null }>`
     SELECT COUNT(*) AS found, MAX(d) AS reach FROM (
       SELECT ${distance} AS d FROM information i WHERE ${placed} ${notBlocked}
