@@ -99,8 +99,10 @@ export async function postIdsWithout(db: Engine, authors: number[], req: PageReq
         .offset(offset)
         .execute()
     ).map((r) => r.id);
+  // Past the newest row: the latest time, and the largest id an engine hands out (PostgreSQL's integer).
   const top = Number.MAX_SAFE_INTEGER;
-  if (req.offset < ANCHOR_GAP) return walk(top, top, req.limit, req.offset);
+  const topId = 2_147_483_647;
+  if (req.offset < ANCHOR_GAP) return walk(top, topId, req.limit, req.offset);
   let g = req.offset;
   for (let round = 0; round < SKIP_ROUNDS; round++) {
     const [id] = await feedIds(db, 'posts', { ...req, offset: g, limit: 1 });
@@ -117,5 +119,5 @@ export async function postIdsWithout(db: Engine, authors: number[], req: PageReq
     if (next === g) return walk(at, id, req.limit, 0);
     g = next;
   }
-  return walk(top, top, req.limit, req.offset);
+  return walk(top, topId, req.limit, req.offset);
 }

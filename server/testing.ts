@@ -178,6 +178,20 @@ async function startNode(options: TestServerOptions, first?: { dir: string; data
   };
 }
 
+/**
+ * Makes every update of `column` in `table` fail, as a crash between two writes would leave them:
+ * a trigger of the engine's own kind, which the answered function removes.
+ */
+export async function breakUpdates(server: TestServer, table: string, column: string): Promise<() => Promise<unknown>> {
+  if (server.engine.kind === 'postgres') {
+    await server.run("CREATE OR REPLACE FUNCTION broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$");
+    await server.run(`CREATE TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} FOR EACH ROW EXECUTE FUNCTION broken()`);
+    return () => server.run(`DROP TRIGGER broken ON ${table}`);
+  }
+  await server.run(`CREATE TEMP TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+  return () => server.run('DROP TRIGGER temp.broken');
+}
+
 /** One statement with `?` parameters (numbered for PostgreSQL) on the engine's database. */
 function statement(engine: Engine, text: string, parameters: unknown[]) {
   let n = 0;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { CUT_UPLOAD_MS } from './received';
-import { startTestServer, type TestLogin, type TestServer } from './testing';
+import { breakUpdates, startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
@@ -22,24 +22,13 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-/** Makes every update of `column` in `table` fail, as a crash between the two writes would leave them. */
-async function breakCounter(table: string, column: string): Promise<() => Promise<unknown>> {
-  if (server.engine.kind === 'postgres') {
-    await server.run("CREATE FUNCTION broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$");
-    await server.run(`CREATE TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} FOR EACH ROW EXECUTE FUNCTION broken()`);
-    return () => server.run(`DROP TRIGGER broken ON ${table}; DROP FUNCTION broken()`);
-  }
-  await server.run(`CREATE TEMP TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
-  return () => server.run('DROP TRIGGER temp.broken');
-}
-
 describe('a write and its counter', () => {
   it.each([
     ['a comment', 'information', 'comment', '/restful/comment/release', () => ({ info_id: post, content: '半截' }), "SELECT COUNT(*) FROM comments WHERE content = '半截'"],
     ['a post like', 'information', 'zan', '/restful/information/like', () => ({ info_id: post }), 'SELECT COUNT(*) FROM post_likes'],
     ['a comment like', 'comments', 'zan', '/restful/comment/zan', () => ({ comment }), 'SELECT COUNT(*) FROM comment_likes'],
   ])('%s is written with its counter or not at all', async (_name, table, column, path, fields, rows) => {
-    const repair = await breakCounter(table, column);
+    const repair = await breakUpdates(server, table, column);
     try {
       expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(2);
     } finally {
