@@ -93,7 +93,7 @@ function postgresEngine(root: Db, url: string, migrationsDir: string): Engine {
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
       nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
       runAlone: (name, job) => runAlone(root, name, job),
-      backup: (target) => dump(url, target),
+      backup: (target) => dumpPostgres(url, target),
       migrate: () => migrate(root, migrationsDir),
       close: () => root.destroy(),
     };
@@ -162,8 +162,11 @@ async function migrate(root: Db, dir: string): Promise<number[]> {
   });
 }
 
-/** A consistent copy of the whole database in pg_dump's custom format; the password travels in the environment, not the command line. */
-async function dump(url: string, target: string): Promise<void> {
+/**
+ * A consistent copy of the whole database at `url` in pg_dump's custom format (pg_restore reads it), while
+ * the nodes go on writing; the password travels in the environment, not on the command line.
+ */
+export async function dumpPostgres(url: string, target: string): Promise<void> {
   if (existsSync(target)) throw new Error(`${target} already exists`);
   const parsed = new URL(url);
   const password = decodeURIComponent(parsed.password);
