@@ -1,6 +1,7 @@
 -- Every table of the server, in PostgreSQL's own form: the same tables, columns and constraints as the
 -- SQLite schema has after its migrations. Ids are `integer` identities (an explicit id may still be
--- given, as the port from SQLite does); times are whole seconds (`bigint`); every amount of money is a
+-- given, as the port from SQLite does), and an index a list reads in its order ends in the id, which
+-- SQLite's indexes hold without naming it; times are whole seconds (`bigint`); every amount of money is a
 -- whole number of fen (`bigint`), never a float.
 
 CREATE TABLE meta (
@@ -223,7 +224,7 @@ CREATE TABLE sms_codes (
   used integer NOT NULL DEFAULT 0,
   tries integer NOT NULL DEFAULT 0
 );
-CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at, id);
 
 -- Consecutive failed password logins per mobile number; removed by a successful login.
 CREATE TABLE login_failures (
@@ -269,7 +270,7 @@ CREATE TABLE messages (
   msg_con text NOT NULL,
   created_at bigint NOT NULL
 );
-CREATE INDEX messages_user ON messages (user_id, created_at);
+CREATE INDEX messages_user ON messages (user_id, created_at, id);
 
 -- A user's unfinished post, video or listing, as the editor sent it.
 CREATE TABLE drafts (
@@ -289,7 +290,7 @@ CREATE TABLE drafts (
   created_at bigint NOT NULL,
   updated_at bigint NOT NULL
 );
-CREATE INDEX drafts_user ON drafts (user_id, updated_at);
+CREATE INDEX drafts_user ON drafts (user_id, updated_at, id);
 
 -- Adverts of the platform that a publisher may choose to carry, by city.
 CREATE TABLE platform_adverts (
@@ -301,7 +302,7 @@ CREATE TABLE platform_adverts (
   status integer NOT NULL DEFAULT 1,
   sort integer NOT NULL DEFAULT 0
 );
-CREATE INDEX platform_adverts_city ON platform_adverts (city, status, sort);
+CREATE INDEX platform_adverts_city ON platform_adverts (city, status, sort, id);
 
 -- One balance per user, in fen; it never goes below zero.
 CREATE TABLE wallets (
@@ -323,7 +324,7 @@ CREATE TABLE money_log (
   created_at bigint NOT NULL
 );
 CREATE INDEX money_log_user ON money_log (user_id, id);
-CREATE INDEX money_log_order ON money_log (user_id, created_at);
+CREATE INDEX money_log_order ON money_log (user_id, created_at, id);
 -- One exposure-earnings entry per user and settled day.
 CREATE UNIQUE INDEX money_log_settled_day ON money_log (user_id, day) WHERE style = 1;
 
