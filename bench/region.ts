@@ -104,12 +104,14 @@ export async function regionBench(ctx: RegionContext): Promise<void> {
           const ok = (a: { status: number; body: string }) => a.status === 200 && json(a.body)?.code === 1;
           const detail = await openLoop(bases, 1000, ctx.seconds, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }), ok);
           const keys = ['社区图书角', '夜市小吃', '停水通知', '周末亲子活动', '空调清洗', '美食', '宠物', 'x'.repeat(49_999)];
-          const search = await openLoop(bases, 1000, ctx.seconds, (i) => ({ path: '/restful/search/index', body: form({ type: i % 4 === 3 ? 2 : 1, key: keys[i % keys.length]!, limit: 10, page: 1 }) }), ok);
+          const searching = (i: number) => ({ path: '/restful/search/index', body: form({ type: i % 4 === 3 ? 2 : 1, key: keys[i % keys.length]!, limit: 10, page: 1 }) });
+          const search100 = await openLoop(bases, 100, ctx.seconds, searching, ok);
+          const search = await openLoop(bases, 1000, ctx.seconds, searching, ok);
           const circle = await openLoop(bases, 200, ctx.seconds, () => ({ path: '/restful/information/circle', body: form({ token: readerToken, limit: 10, page: rand(10) }) }), ok);
           ctx.row(
             `PostgreSQL, ${n} nodes, detail, search, far page and circle`,
             'p99 <= 20 ms at 1000 req/s (the circle at 200 req/s)',
-            `detail p99 ${ms(detail.p99)}, search p99 ${ms(search.p99)} (${search.failed} failed), page 5000 p99 ${ms(far.p99)} at 1000 req/s; circle p99 ${ms(circle.p99)} at 200 req/s`,
+            `detail p99 ${ms(detail.p99)}, search p99 ${ms(search.p99)} (${search.failed} failed; ${ms(search100.p99)} at 100 req/s), page 5000 p99 ${ms(far.p99)} at 1000 req/s; circle p99 ${ms(circle.p99)} at 200 req/s`,
             detail.p99 <= 20 && search.p99 <= 20 && far.p99 <= 20 && circle.p99 <= 20 && detail.failed + search.failed + circle.failed === 0,
           );
         }
@@ -131,7 +133,7 @@ async function killTest(engine: Engine, url: string, ctx: RegionContext): Promis
   const k = engine.kysely;
   const tokens: string[] = [];
   for (let u = 0; u < 200; u++) {
-    const { id } = await k.insertInto('users').values({ mobile: `166${String(u).padStart(8, '0')}`, password_hash: null, nickname: '写手', created_at: 0, openid: null }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await k.insertInto('users').values({ mobile: null, password_hash: null, nickname: '写手', created_at: 0, openid: null }).returning('id').executeTakeFirstOrThrow();
     tokens.push(await sessionFor(engine, id));
   }
   const posts: number[] = [];
