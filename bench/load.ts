@@ -167,3 +167,57 @@ export async function maxRate(base: string | string[], seconds: number, next: (i
 }
 
 export const ms = (n: number) => (Number.isFinite(n) ? (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(1)} ms`) : '-');
+
+export interface Burst {
+  /** Ends the writers and waits for their last requests. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The writes of the kill tests, by `writers` callers at once until stopped: comments, post likes and
+ * comment likes by random users on random posts. Writer w sends to `base(w)` (read at each request, so a
+ * node started again is written to). Each acknowledged write is counted in `done.writes`, and the id of
+ * each acknowledged comment added to `done.comments` (and liked by later writes).
+ */
+export function writeBurst(opts: { tokens: string[]; posts: number[]; round: number; writers?: number; base: (writer: number) => string; done: { writes: number; comments: Set<number> } }): Burst {
+  let stopped = false;
+  const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
+  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const comments = [...opts.done.comments];
+  const writers = Array.from({ length: opts.writers ?? 16 }, async (_, w) => {
+    while (!stopped) {
+      const token = pick(opts.tokens);
+      const r = Math.random();
+      const c =
+        r < 0.5 || comments.length === 0
+          ? { path: '/restful/comment/release', body: form({ token, info_id: pick(opts.posts), content: `第${opts.round}轮` }) }
+          : r < 0.75
+            ? { path: '/restful/information/like', body: form({ token, info_id: pick(opts.posts) }) }
+            : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
+      const a = await call(opts.base(w), c);
+      let reply: { code?: number; data?: { new?: { id?: number } } } | undefined;
+      try {
+        reply = JSON.parse(a.body);
+      } catch {
+        reply = undefined;
+      }
+      if (reply?.code === 1) {
+        opts.done.writes++;
+        const id = reply.data?.new?.id;
+        if (typeof id === 'number') {
+          opts.done.comments.add(id);
+          comments.push(id);
+        }
+      } else if (a.status === 0) {
+        // The node is down: a moment before the next try.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(writers);
+    },
+  };
+}

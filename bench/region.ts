@@ -14,7 +14,7 @@ import type { Engine } from '../server/engine/types';
 import { port } from '../server/port';
 import { keptCountsOff } from '../server/recount';
 import { startPostgres } from '../scripts/pg.mjs';
-import { call, ms, openLoop, startServerProcess, type ServerProcess } from './load';
+import { ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
 
 export interface RegionContext {
   /** The large town's SQLite file, made by gen-posts. */
@@ -144,44 +144,19 @@ async function killTest(engine: Engine, url: string, ctx: RegionContext): Promis
   }
   const roomy = { TOLVANE_COMMENTS_PER_USER: '1000000' };
   const nodes = await startNodes(2, url, ctx.uploads, roomy);
-  const acknowledged = new Set<number>();
-  let writes = 0;
+  const done = { writes: 0, comments: new Set<number>() };
+  const acknowledged = done.comments;
   let badRounds = 0;
-  const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
   try {
     for (let round = 0; round < ctx.killRounds; round++) {
-      let stop = false;
-      const comments = [...acknowledged];
-      const writers = Array.from({ length: 16 }, async (_, w) => {
-        while (!stop) {
-          const token = pick(tokens);
-          const r = Math.random();
-          const c =
-            r < 0.5 || comments.length === 0
-              ? { path: '/restful/comment/release', body: form({ token, info_id: pick(posts), content: `第${round}轮` }) }
-              : r < 0.75
-                ? { path: '/restful/information/like', body: form({ token, info_id: pick(posts) }) }
-                : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
-          // Half the writers on each node, as a balancer spreads them; one whose node is down waits a moment.
-          const a = await call(nodes[w % 2]!.url, c);
-          const reply = json(a.body);
-          if (reply?.code === 1) {
-            writes++;
-            const id = (reply.data.new as { id?: number } | undefined)?.id;
-            if (typeof id === 'number') {
-              acknowledged.add(id);
-              comments.push(id);
-            }
-          } else if (a.status === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-      });
+      // Half the writers on each node, as a balancer spreads them.
+      const burst = writeBurst({ tokens, posts, round, base: (w) => nodes[w % 2]!.url, done });
       await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 700));
       const victim = round % 2;
       await nodes[victim]!.kill();
       await new Promise((resolve) => setTimeout(resolve, 200));
       nodes[victim] = (await startNodes(1, url, ctx.uploads, roomy))[0]!;
-      stop = true;
-      await Promise.all(writers);
+      await burst.stop();
       const first = posts[0]!;
       const off = await sql<{ n: number }>`SELECT
           (SELECT COUNT(*) FROM information i WHERE i.id >= ${first} AND (i.comment <> (SELECT COUNT(*) FROM comments c WHERE c.info_id = i.id)
@@ -197,7 +172,7 @@ async function killTest(engine: Engine, url: string, ctx: RegionContext): Promis
   ctx.row(
     'PostgreSQL, one of two nodes killed during writes',
     `${ctx.killRounds} rounds: no acknowledged write lost; every counter equal to its rows`,
-    `${writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${ctx.killRounds} rounds`,
+    `${done.writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${ctx.killRounds} rounds`,
     lost === 0 && badRounds === 0,
   );
 }

@@ -23,7 +23,7 @@ import { hashToken } from '../server/auth';
 import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
-import { call, maxRate, ms, openLoop, startServerProcess } from './load';
+import { call, maxRate, ms, openLoop, startServerProcess, writeBurst } from './load';
 
 /** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
 function sessionFor(db: SqliteFile, userId: number): string {
@@ -183,41 +183,16 @@ async function killTest(): Promise<void> {
   const first = await startServerProcess(envFor('kill', roomy));
   await first.stop();
   const { tokens, posts } = prepareWrites('kill', 200);
-  const acknowledged = new Set<number>();
-  let writes = 0;
+  const done = { writes: 0, comments: new Set<number>() };
+  const acknowledged = done.comments;
   let badRounds = 0;
   let lost = 0;
   for (let round = 0; round < KILL_ROUNDS; round++) {
     const server = await startServerProcess(envFor('kill', roomy));
-    let stop = false;
-    const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
-    const comments = [...acknowledged];
-    const writers = Array.from({ length: 16 }, async () => {
-      while (!stop) {
-        const token = pick(tokens);
-        const r = Math.random();
-        const c =
-          r < 0.5 || comments.length === 0
-            ? { path: '/restful/comment/release', body: form({ token, info_id: pick(posts), content: `第${round}轮` }) }
-            : r < 0.75
-              ? { path: '/restful/information/like', body: form({ token, info_id: pick(posts) }) }
-              : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
-        const a = await call(server.url, c);
-        const reply = json(a.body);
-        if (reply?.code === 1) {
-          writes++;
-          const id = (reply.data.new as { id?: number } | undefined)?.id;
-          if (typeof id === 'number') {
-            acknowledged.add(id);
-            comments.push(id);
-          }
-        }
-      }
-    });
+    const burst = writeBurst({ tokens, posts, round, base: () => server.url, done });
     await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
     await server.kill();
-    stop = true;
-    await Promise.all(writers);
+    await burst.stop();
     const db = openDatabase(join(dir, 'kill', 'tolvane.db'));
     try {
       const off =
@@ -239,7 +214,7 @@ async function killTest(): Promise<void> {
   row(
     'SIGKILL during writes',
     `${KILL_ROUNDS} rounds leave every counter equal to its rows; no acknowledged write lost`,
-    `${writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${KILL_ROUNDS} rounds`,
+    `${done.writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${KILL_ROUNDS} rounds`,
     lost === 0 && badRounds === 0,
   );
 }

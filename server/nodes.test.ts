@@ -1,30 +1,9 @@
-import { request as httpRequest } from 'node:http';
-import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCluster } from './engine/scratch';
 import { DEFAULT_LIMITS } from './limits';
-import { startTestServer, type TestServer } from './testing';
+import { postAlone, startTestServer, type TestServer } from './testing';
 import { credit, dayBefore, dayOf, STYLE } from './wallet';
 import { now } from './db';
-
-/** One form POST over a connection of its own, so that requests really run side by side. */
-function postAlone(base: string, path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string }> {
-  const body = qs.stringify(fields);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${base}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 // Two nodes of one server on one PostgreSQL database, as behind a load balancer: whatever one node
 // knows, the other knows, and money stays exact whichever node a request reaches.

@@ -1,14 +1,12 @@
-import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import qs from 'qs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { createSession, createUser } from './auth';
 import { now, type Engine } from './db';
 import { setSetting } from './settings';
-import { startTestServer, type TestServer } from './testing';
+import { postAlone, startTestServer, type TestServer } from './testing';
 import { balanceOf, credit, dayBefore, dayOf, parseYuan, settleEarnings, STYLE } from './wallet';
 
 let server: TestServer;
@@ -25,31 +23,6 @@ async function funded(fen: number, alipay = true) {
   if (fen > 0) await credit(server.engine, { userId: who.userId, style: STYLE.reward, amount: fen });
   if (alipay) await server.post('/restful/user/bindAlipay', { token: who.token, alipay_name: '张三', alipay_account: '13900000000' });
   return who;
-}
-
-/** One form POST over a connection of its own. */
-function postOwnConnection(base: string, path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string }> {
-  const body = qs.stringify(fields);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${base}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text));
-          } catch (err) {
-            reject(err);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 describe('typed amounts', () => {
@@ -170,7 +143,7 @@ describe('withdrawal', () => {
   it('of 20 at once from 20 connections against a balance covering 3, exactly 3 go through', async () => {
     const who = await funded(1000);
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => postOwnConnection(server.url, '/restful/user/withdrawal', { token: who.token, money: '3', type: 1 })),
+      Array.from({ length: 20 }, () => postAlone(server.url, '/restful/user/withdrawal', { token: who.token, money: '3', type: 1 })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
@@ -195,7 +168,7 @@ describe('a restart', () => {
       const addr = s.app.server.address();
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
       const replies = await Promise.all(
-        ['2.5', '2.5', '2.5', '2.5', '2.5'].map((money) => postOwnConnection(base, '/restful/user/withdrawal', { token, money, type: 1 })),
+        ['2.5', '2.5', '2.5', '2.5', '2.5'].map((money) => postAlone(base, '/restful/user/withdrawal', { token, money, type: 1 })),
       );
       const acknowledged = replies.filter((r) => r.code === 1).length;
       expect(acknowledged).toBe(4);
