@@ -9,6 +9,7 @@
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
 //   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
+//   BENCH_CPU=3                          the core the server runs on (default 1; pick an idle one on a shared machine)
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -66,7 +67,7 @@ const json = (body: string) => {
 
 /** Hot feed at 1000 and 1750 req/s and its closed-loop maximum, on the demo content of the checkout at `cwd`. */
 async function demoFigures(cwd?: string) {
-  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), 1, cwd);
+  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), undefined, cwd);
   try {
     const hot = { path: '/restful/index/hot', body: form({ limit: 10, page: 1 }) };
     await openLoop(server.url, 200, 2, () => hot); // warm-up

@@ -35,6 +35,16 @@ const nearPage = (list: CountedList) =>
   compiled((k, limit: number, offset: number) => feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset));
 const NEAR_PAGES = { posts: nearPage('posts'), videos: nearPage('videos'), headlines: nearPage('headlines'), services: nearPage('services') };
 
+/** A page of each feed from a row of it on. */
+const pageFrom = (list: CountedList) =>
+  compiled((k, createdAt: number, id: number, limit: number, offset: number) => fromRow(k, list, createdAt, id).limit(limit).offset(offset));
+const PAGES_FROM = { posts: pageFrom('posts'), videos: pageFrom('videos'), headlines: pageFrom('headlines'), services: pageFrom('services') };
+
+/** The nearest anchor of a feed at or before a position. */
+const anchorBefore = compiled((k, list: string, offset: number) =>
+  k.selectFrom('feed_anchors').select(['rank', 'created_at', 'row_id']).where('list', '=', list).where('rank', '<=', offset).orderBy('rank', 'desc').limit(1),
+);
+
 interface Anchor {
   rank: number;
   created_at: number;
@@ -48,14 +58,7 @@ export async function feedIds(db: Engine, list: CountedList, req: PageRequest): 
   }
   return db.transaction(async (tx) => {
     const k = tx.kysely;
-    let start: Anchor | undefined = await k
-      .selectFrom('feed_anchors')
-      .select(['rank', 'created_at', 'row_id'])
-      .where('list', '=', list)
-      .where('rank', '<=', req.offset)
-      .orderBy('rank', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    let [start]: (Anchor | undefined)[] = await anchorBefore(tx, list, req.offset);
     if (!start) {
       const first = await feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!first) return [];
@@ -63,13 +66,12 @@ export async function feedIds(db: Engine, list: CountedList, req: PageRequest): 
     }
     // Anchors every ANCHOR_GAP positions up to the page, each found from the one before.
     while (req.offset - start.rank >= ANCHOR_GAP) {
-      const row: { id: number; created_at: number } | undefined = await fromRow(k, list, start.created_at, start.row_id).limit(1).offset(ANCHOR_GAP).executeTakeFirst();
+      const [row] = await PAGES_FROM[list](tx, start.created_at, start.row_id, 1, ANCHOR_GAP);
       if (!row) return [];
       start = { rank: start.rank + ANCHOR_GAP, created_at: row.created_at, row_id: row.id };
       await k.insertInto('feed_anchors').values({ list, rank: start.rank, created_at: start.created_at, row_id: start.row_id }).execute();
     }
-    const rows = await fromRow(k, list, start.created_at, start.row_id).limit(req.limit).offset(req.offset - start.rank).execute();
-    return rows.map((r) => r.id);
+    return (await PAGES_FROM[list](tx, start.created_at, start.row_id, req.limit, req.offset - start.rank)).map((r) => r.id);
   });
 }
 

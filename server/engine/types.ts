@@ -33,7 +33,7 @@ export interface Engine {
    * Called on an engine already in a transaction, it joins that transaction.
    */
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
-  /** The rows of a compiled read (`compiled()` hands its queries here), by the engine's shortest way. */
+  /** Runs a compiled statement (`compiled()` hands its queries here) by the engine's shortest way; answers its rows. */
   execute<R>(query: CompiledQuery<R>): Promise<R[]>;
   /**
    * One page of the published posts (`posts`) or listings (`services`) whose title or text holds `key`,
