@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 
-const FENCED = ['src/core', 'src/screens', 'src/shell'];
+const FENCED = ['src/core', 'src/screens', 'src/shell', 'src/widgets'];
 const OUT = 'Reach the platform through ctx.host.';
 const NO_EVAL = { selector: "CallExpression[callee.name='eval']", message: 'No eval.' };
 // What any JavaScript has, which touches nothing outside the program.

@@ -6,7 +6,7 @@
 import type { ScreenContext } from '../../core/context';
 import { type PagedConfig, pagedList, recordRow } from '../../core/paged';
 import { codeOf, dataOf, isRec, num, type Rec } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { EMOTIONS } from './emotions';
 
 export interface CommentsState {

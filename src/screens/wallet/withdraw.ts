@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { sayBelow, toastMsg } from '../common/toast';
+import { sayBelow, toastMsg } from '../../core/toast';
 import { requestGate } from '../common/gate';
 import { ALIPAY, succeeded, WECHAT } from './common';
 
