@@ -11,16 +11,25 @@ import type { CountedList } from './counts';
 /** Positions between two anchors. */
 export const ANCHOR_GAP = 1000;
 
-/** The published rows of a feed, as (id, created_at), in no order yet. */
+/**
+ * Which rows make each feed. The triggers of migrations 010 (counts) and 011 (anchors) write the same
+ * conditions in SQL; `feeds.test.ts` holds them equal on a table of posts.
+ */
+export const FEEDS: Record<CountedList, { table: 'information' | 'services'; where: string }> = {
+  posts: { table: 'information', where: 'status = 1' },
+  videos: { table: 'information', where: 'status = 1 AND type = 2' },
+  headlines: { table: 'information', where: 'status = 1 AND cat = 1' },
+  services: { table: 'services', where: 'status = 1' },
+};
+
+/** The rows of a feed, as (id, created_at), in no order yet. */
 function feedRows(k: Db, list: CountedList) {
-  // Listings and posts share the columns a feed reads (id, status, created_at).
-  let q = k
-    .selectFrom(list === 'services' ? ('services' as 'information') : 'information')
+  const { table, where } = FEEDS[list];
+  // Listings and posts share the columns a feed reads (id, created_at); the condition is the table's own text.
+  return k
+    .selectFrom(table as 'information')
     .select(['id', 'created_at'])
-    .where('status', '=', 1);
-  if (list === 'videos') q = q.where('type', '=', 2);
-  if (list === 'headlines') q = q.where('cat', '=', 1);
-  return q;
+    .where(sql<boolean>`${sql.raw(where)}`);
 }
 
 /** The rows of a feed at or after (created_at, id) in its order, newest first. */
