@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from './db';
 import { MIGRATIONS_DIR, openDatabase, type SqliteFile } from './engine/sqlite';
+import { FEEDS, feedIds } from './pages';
 import { keptCountsOff } from './recount';
 import { breakUpdates, startTestServer, type TestLogin, type TestServer } from './testing';
 
@@ -22,6 +23,23 @@ async function addPost(userId: number, fields: NewPost): Promise<number> {
 /** The same, straight into a SQLite file of an older schema. */
 function addPostTo(db: SqliteFile, userId: number, fields: NewPost): number {
   return Number(db.prepare(INSERT_POST).pluck().get(...postRow(userId, fields)));
+}
+
+/**
+ * What the triggers keep for each feed (its count, the position of each anchor) equals what the
+ * feed's condition in `FEEDS` gives on the rows: the two are written apart, in SQL and in TypeScript.
+ */
+async function expectKeptAsFeeds(): Promise<void> {
+  for (const [list, { table, where }] of Object.entries(FEEDS)) {
+    expect(await server.value('SELECT n FROM list_counts WHERE name = ?', list), `${list} count`).toBe(
+      Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)),
+    );
+    const anchors = await server.rows<{ rank: number; created_at: number; row_id: number }>('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ?', list);
+    for (const a of anchors) {
+      expect(Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE id = ? AND ${where}`, a.row_id)), `${list} anchor on row ${a.row_id}`).toBe(1);
+      expect(a.rank, `${list} anchor on row ${a.row_id}`).toBe(Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE ${where} AND (created_at, id) > (?, ?)`, a.created_at, a.row_id)));
+    }
+  }
 }
 
 beforeAll(async () => {
@@ -48,8 +66,9 @@ describe('kept counts', () => {
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 1, video, headlines + 1]);
     await server.run('DELETE FROM information WHERE id = ?', a);
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot, video, headlines]);
-    // Every kept count equals a count of the rows.
+    // Every kept count equals a count of the rows, each feed's as the feed's own condition counts it.
     expect(await keptCountsOff(server.engine.kysely)).toEqual([]);
+    await expectKeptAsFeeds();
   });
 
   it('the followed feed totals the posts of the authors followed', async () => {
@@ -199,7 +218,7 @@ describe('far pages', () => {
     const add = (rows: ReturnType<typeof row>[]) => server.engine.kysely.insertInto('information').values(rows).execute();
     await add(Array.from({ length: 3200 }, (_, i) => row(i % 3 === 0 ? 2 : 1, `帖${i}`, i % 4 === 0 ? 1 : 0, 1_000_000 + Math.floor(i / 3))));
     const plain = (where: string, offset: number) => server.column(`SELECT id FROM information WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`, offset);
-    const feeds: [string, string][] = [['index/hot', 'status = 1'], ['index/video', 'status = 1 AND type = 2'], ['index/headlines', 'status = 1 AND cat = 1']];
+    const feeds: [string, string][] = [['index/hot', FEEDS.posts.where], ['index/video', FEEDS.videos.where], ['index/headlines', FEEDS.headlines.where]];
     const check = async () => {
       for (const [path, where] of feeds) {
         for (const p of [1, 101, 150, 201, 290]) {
@@ -222,6 +241,23 @@ describe('far pages', () => {
       else await server.run('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?', id);
     }
     await check();
+    await expectKeptAsFeeds();
+  });
+
+  it('of the listings keep each anchor where the listings\' condition puts it, as listings come, go and move', async () => {
+    const cat = Number(await server.value("INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (0, 1, '家政', 0, 0) RETURNING id"));
+    const listing = (status: number, created_at: number) => ({ user_id: me.userId, cat_id: cat, title: 't', status, create_time: '', created_at });
+    await server.engine.kysely.insertInto('services').values(Array.from({ length: 2300 }, (_, i) => listing(i % 5 === 0 ? 0 : 1, 4_000_000 + Math.floor(i / 2)))).execute();
+    await feedIds(server.engine, 'services', { page: 201, limit: 10, offset: 2000 });
+    expect(Number(await server.value("SELECT COUNT(*) FROM feed_anchors WHERE list = 'services'"))).toBeGreaterThan(0);
+    const some = (await server.column('SELECT id FROM services ORDER BY id DESC LIMIT 40 OFFSET 500')) as number[];
+    for (const [k, id] of some.entries()) {
+      if (k % 3 === 0) await server.run('UPDATE services SET status = 1 - status WHERE id = ?', id);
+      else if (k % 3 === 1) await server.run('DELETE FROM services WHERE id = ?', id);
+      else await server.run('UPDATE services SET created_at = created_at + 700 WHERE id = ?', id);
+    }
+    await server.engine.kysely.insertInto('services').values(listing(1, 4_000_300)).execute();
+    await expectKeptAsFeeds();
   });
 
   it('of the circle leave out the blocked authors exactly as a plain count would', async () => {
