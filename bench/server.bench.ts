@@ -19,7 +19,7 @@ import { createSession } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { serverPageUrl } from '../src/core/safe';
 import { defaultBenchDb, generate } from './gen-posts';
-import { call, maxRate, ms, openLoop, startServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -97,7 +97,7 @@ async function largeDatabase(): Promise<void> {
   } finally {
     setup.close();
   }
-  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off' });
+  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off', ...BENCH_STORAGE_KEYS });
   try {
     const label = POSTS.toLocaleString('en').replace(/,/g, ' ');
     const rand = (n: number) => 1 + Math.floor(Math.random() * n);

@@ -8,7 +8,7 @@ import qs from 'qs';
 import { hashInChildProcess } from './auth';
 import { checkpointInBackground, openDatabase, type DB } from './db';
 import { fail, MSG_SERVER_ERROR } from './envelope';
-import { registerLimits, type LimitSettings } from './limits';
+import { registerLimits, type LimitSettings, type StorageLimits } from './limits';
 import { stopHashing } from './hasher';
 import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Rate limits in place of the defaults (`DEFAULT_LIMITS`). */
   limits?: Partial<LimitSettings>;
+  /** Limits of the storage upload per client in place of the defaults (`DEFAULT_STORAGE_LIMITS`). */
+  storageLimits?: Partial<StorageLimits>;
   /** Connection time-outs in place of the defaults (`DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>;
   /** Hash passwords in a child process at the lowest priority, off the thread pool the requests use. */
@@ -197,7 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
 
     await app.register(formbody, { parser: parseForm });
-    await registerLimits(app, opts.limits);
+    await registerLimits(app, opts.limits, opts.storageLimits);
     registerSecurityHeaders(app);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {

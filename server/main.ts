@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { demoLoginLines, demoPasswordFor } from './seed/password';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits';
-import { storageKeysFromEnv } from './storage';
+import { operatorKeysProblem, storageKeysFromEnv } from './storage';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -44,6 +44,12 @@ for (const [name, setting] of LIMIT_SETTINGS) limits[name] = { ...DEFAULT_LIMITS
 
 const dbFile = resolve(env.TOLVANE_DB || './data/tolvane.db');
 const seed = env.TOLVANE_SEED !== 'off';
+// An operator's server holds no development secret: a development server (with the demo) may.
+const keysProblem = seed ? null : operatorKeysProblem(env);
+if (keysProblem) {
+  console.error(keysProblem);
+  process.exit(1);
+}
 const demoPassword = seed ? demoPasswordFor(dbFile, env.TOLVANE_DEMO_PASSWORD || undefined) : undefined;
 
 const server = await buildServer({

@@ -34,6 +34,16 @@ describe('media', () => {
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(size - 10));
   });
 
+  it.each(['/media/sample.mp4', '/uploads/files/clip.mp4'])('answers a range past the end of %s with 416 and the size', async (path) => {
+    const dir = join(server.dir, 'uploads', 'files');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'clip.mp4'), Buffer.alloc(size));
+    const res = await fetch(server.url + path, { headers: { range: `bytes=${size}-` } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+    await res.arrayBuffer();
+  });
+
   it('honours If-Range and If-None-Match by its ETag, and caches for a year', async () => {
     const first = await fetch(server.url + video, { method: 'HEAD' });
     const etag = first.headers.get('etag')!;

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +10,7 @@ import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
 import type { DB } from './db';
-import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { DEFAULT_LIMITS, type LimitSettings, type StorageLimits } from './limits';
 import type { Envelope } from './envelope';
 
 export interface TestLogin {
@@ -45,6 +47,9 @@ export const ROOMY_LIMITS: LimitSettings = Object.fromEntries(
   Object.entries(DEFAULT_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
 ) as unknown as LimitSettings;
 
+/** Room for a whole test file's uploads from one address; tests of these limits give their own. */
+export const ROOMY_STORAGE_LIMITS: StorageLimits = { uploadsPerClient: 1000, bytesPerMinutePerClient: 100 * 1024 ** 3 };
+
 /**
  * Starts the server in this process on a free loopback port, with a fresh database in a temporary
  * folder that `close()` removes. Demo content is off unless `seed: true` is given.
@@ -58,6 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logger: false,
       ...options,
       limits: { ...ROOMY_LIMITS, ...options.limits },
+      storageLimits: { ...ROOMY_STORAGE_LIMITS, ...options.storageLimits },
       dbFile: join(dir, 'tolvane.db'),
       uploadsDir: join(dir, 'uploads'),
     });
@@ -155,4 +161,116 @@ export function pictureJpeg(colour: [number, number, number], width = 320, heigh
     }
   }
   return jpeg.encode({ data, width, height }, 70).data;
+}
+
+/** A part of a hand-made multipart form: a text field, or a file of `size` bytes (zeros unless `bytes`). */
+export type FormPart = { name: string; value: string } | { name: string; filename: string; size: number; bytes?: Buffer };
+
+export interface FormAnswer {
+  status: number;
+  body: string;
+  /** From the start of the request to the end of the answer. */
+  ms: number;
+  /** The error the connection ended with instead of an answer (ECONNRESET, say). */
+  error?: string;
+}
+
+/**
+ * POSTs a multipart form built by hand, its parts in the order given and its Content-Length set, on a
+ * connection of its own. A file's bytes go out 64 KB at a time as the connection takes them, and stop
+ * once the answer has come, as a client's do. `holdAt` bytes into the file, sending waits for `hold`.
+ */
+export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number; hold?: Promise<unknown> } = {}): Promise<FormAnswer> {
+  const boundary = `----tolvane${randomBytes(8).toString('hex')}`;
+  const pieces: (Buffer | { size: number; bytes?: Buffer })[] = [];
+  for (const p of parts) {
+    const disposition = 'value' in p ? `form-data; name="${p.name}"` : `form-data; name="${p.name}"; filename="${p.filename}"`;
+    const type = 'value' in p ? '' : 'Content-Type: application/octet-stream\r\n';
+    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    pieces.push('value' in p ? Buffer.from(p.value) : { size: p.size, bytes: p.bytes });
+    pieces.push(Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const length = pieces.reduce((n, piece) => n + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
+  const started = performance.now();
+  const CHUNK = 64 * 1024;
+  const zeros = Buffer.alloc(CHUNK);
+  return new Promise((resolve) => {
+    let answered = false;
+    const req = request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+    });
+    req.on('response', (res) => {
+      answered = true;
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started });
+        req.destroy();
+      });
+      res.on('error', (err: NodeJS.ErrnoException) => resolve({ status: 0, body, ms: performance.now() - started, error: err.code ?? err.message }));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (!answered) resolve({ status: 0, body: '', ms: performance.now() - started, error: err.code ?? err.message });
+    });
+    const write = (b: Buffer) => (req.write(b) ? Promise.resolve() : new Promise<void>((r) => req.once('drain', r)));
+    void (async () => {
+      try {
+        for (const piece of pieces) {
+          if (answered) return;
+          if (Buffer.isBuffer(piece)) {
+            await write(piece);
+            continue;
+          }
+          for (let at = 0; at < piece.size && !answered && !req.destroyed; at += CHUNK) {
+            if (opts.hold && opts.holdAt !== undefined && at <= opts.holdAt && opts.holdAt < at + CHUNK) await opts.hold;
+            const n = Math.min(CHUNK, piece.size - at);
+            await write(piece.bytes ? piece.bytes.subarray(at, at + n) : n === CHUNK ? zeros : zeros.subarray(0, n));
+          }
+        }
+        if (!answered) req.end();
+      } catch {
+        // The connection ended: the error handler above answers.
+      }
+    })();
+  });
+}
+
+/** Bytes of all the files under `dir`, its subfolders' included (a file under two names counted once). */
+export function folderBytes(dir: string): number {
+  let total = 0;
+  const seen = new Set<number>();
+  let names: string[];
+  try {
+    names = readdirSync(dir, { recursive: true }) as string[];
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      const s = statSync(join(dir, name));
+      if (s.isFile() && !seen.has(s.ino)) total += s.size;
+      seen.add(s.ino);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+/** Samples the bytes under `dir` every few milliseconds until `stop`, which answers the largest growth seen. */
+export function watchFolder(dir: string): { stop(): number } {
+  const base = folderBytes(dir);
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, folderBytes(dir))), 3);
+  return {
+    stop() {
+      clearInterval(timer);
+      peak = Math.max(peak, folderBytes(dir));
+      return peak - base;
+    },
+  };
 }
