@@ -54,23 +54,26 @@ describe('a full disk', () => {
     return sendForm(`${server.url}/storage/upload`, [
       { name: 'token', value: signUploadToken(KEYS, { scope: `${KEYS.bucket}:${key}`, deadline: Math.floor(Date.now() / 1000) + 600 }) },
       { name: 'key', value: key },
-      { name: 'file', filename: 'clip.mp4', size: 2_000_000 },
-    ]);
+      { name: 'file', filename: 'clip.mp4', size: 20_000_000 },
+    ], { sendAll: true });
   };
   const picture = () => {
-    const bytes = Buffer.alloc(2_000_000);
+    const bytes = Buffer.alloc(4_000_000);
     PNG.copy(bytes);
-    return sendForm(`${server.url}/restful/upload/image`, [{ name: 'token', value: login }, { name: 'file', filename: 'a.png', size: bytes.length, bytes }]);
+    return sendForm(`${server.url}/restful/upload/image`, [{ name: 'token', value: login }, { name: 'file', filename: 'a.png', size: bytes.length, bytes }], { sendAll: true });
   };
   const leftovers = () =>
     [join(server.dir, 'media'), join(server.dir, 'uploads', 'images')].flatMap((d) => readdirSync(d, { recursive: true }).map(String)).filter((n) => !n.match(/^\d{6}$/));
 
+  // Each client sends its whole body, whatever it is answered meanwhile: the server reads it all, and
+  // no client sees its connection reset.
   it('is said to each of 5 parallel clients of each upload, logged once, and leaves no partial file', async () => {
     disk.room = 300_000;
     const videos: FormAnswer[] = await Promise.all([1, 2, 3, 4, 5].map(video));
     const pictures: FormAnswer[] = await Promise.all([1, 2, 3, 4, 5].map(picture));
-    for (const a of videos) expect(a).toMatchObject({ status: 507, body: '{"error":"storage is full"}' });
+    for (const a of videos) expect(a).toEqual({ status: 507, body: '{"error":"storage is full"}', ms: expect.any(Number) });
     for (const a of pictures) {
+      expect(a.error).toBeUndefined();
       expect(a.status).toBe(507);
       expect(JSON.parse(a.body)).toEqual({ code: 2, msg: MSG_STORAGE_FULL, data: {} });
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
+import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,10 +177,13 @@ export interface FormAnswer {
 
 /**
  * POSTs a multipart form built by hand, its parts in the order given and its Content-Length set, on a
- * connection of its own. A file's bytes go out 64 KB at a time as the connection takes them, and stop
- * once the answer has come, as a client's do. `holdAt` bytes into the file, sending waits for `hold`.
+ * connection of its own (a plain socket, so that nothing of an HTTP client's own handling hides what
+ * the server does). A file's bytes go out 64 KB at a time as the connection takes them, and stop once
+ * the answer begins, as a browser's do; with `sendAll`, as a plainer client's, they go on to the end
+ * of the body, and a connection that fails under them is an error though the answer came.
+ * `holdAt` bytes into the file, sending waits for `hold`.
  */
-export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number; hold?: Promise<unknown> } = {}): Promise<FormAnswer> {
+export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number; hold?: Promise<unknown>; sendAll?: boolean } = {}): Promise<FormAnswer> {
   const boundary = `----tolvane${randomBytes(8).toString('hex')}`;
   const pieces: (Buffer | { size: number; bytes?: Buffer })[] = [];
   for (const p of parts) {
@@ -192,49 +195,79 @@ export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number
   }
   pieces.push(Buffer.from(`--${boundary}--\r\n`));
   const length = pieces.reduce((n, piece) => n + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
+  const target = new URL(url);
+  pieces.unshift(
+    Buffer.from(
+      `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`,
+    ),
+  );
   const started = performance.now();
   const CHUNK = 64 * 1024;
   const zeros = Buffer.alloc(CHUNK);
   return new Promise((resolve) => {
-    let answered = false;
-    const req = request(url, {
-      method: 'POST',
-      agent: false,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+    const socket = connect({ port: Number(target.port), host: target.hostname, allowHalfOpen: true });
+    let received = Buffer.alloc(0);
+    let answer: FormAnswer | undefined;
+    let sent = false;
+    let failure: string | undefined;
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      if (answer && (sent || !opts.sendAll || failure)) resolve(failure ? { ...answer, error: failure } : answer);
+      else if (failure && !answer) resolve({ status: 0, body: '', ms: performance.now() - started, error: failure });
+      else return;
+      done = true;
+      socket.destroy();
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0 || answer) return;
+      const head = received.subarray(0, end).toString('latin1');
+      const bodyLength = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (received.length - end - 4 < bodyLength) return;
+      answer = { status: Number(head.split(' ')[1]), body: received.subarray(end + 4, end + 4 + bodyLength).toString('utf8'), ms: performance.now() - started };
+      settle();
     });
-    req.on('response', (res) => {
-      answered = true;
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started });
-        req.destroy();
-      });
-      res.on('error', (err: NodeJS.ErrnoException) => resolve({ status: 0, body, ms: performance.now() - started, error: err.code ?? err.message }));
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      failure ??= err.code ?? err.message;
+      settle();
     });
-    req.on('error', (err: NodeJS.ErrnoException) => {
-      if (!answered) resolve({ status: 0, body: '', ms: performance.now() - started, error: err.code ?? err.message });
+    socket.on('close', () => {
+      if (!answer) failure ??= 'closed without an answer';
+      else if (opts.sendAll && !sent) failure ??= 'closed while the body was being sent';
+      settle();
     });
-    const write = (b: Buffer) => (req.write(b) ? Promise.resolve() : new Promise<void>((r) => req.once('drain', r)));
+    const stop = () => done || socket.destroyed || (!opts.sendAll && received.length > 0);
+    const write = (b: Buffer) =>
+      socket.write(b)
+        ? Promise.resolve()
+        : new Promise<void>((r) => {
+            const go = () => {
+              socket.off('drain', go);
+              socket.off('close', go);
+              r();
+            };
+            socket.on('drain', go);
+            socket.on('close', go);
+          });
     void (async () => {
-      try {
-        for (const piece of pieces) {
-          if (answered) return;
-          if (Buffer.isBuffer(piece)) {
-            await write(piece);
-            continue;
-          }
-          for (let at = 0; at < piece.size && !answered && !req.destroyed; at += CHUNK) {
-            if (opts.hold && opts.holdAt !== undefined && at <= opts.holdAt && opts.holdAt < at + CHUNK) await opts.hold;
-            const n = Math.min(CHUNK, piece.size - at);
-            await write(piece.bytes ? piece.bytes.subarray(at, at + n) : n === CHUNK ? zeros : zeros.subarray(0, n));
-          }
+      for (const piece of pieces) {
+        if (stop()) return;
+        if (Buffer.isBuffer(piece)) {
+          await write(piece);
+          continue;
         }
-        if (!answered) req.end();
-      } catch {
-        // The connection ended: the error handler above answers.
+        for (let at = 0; at < piece.size && !stop(); at += CHUNK) {
+          if (opts.hold && opts.holdAt !== undefined && at <= opts.holdAt && opts.holdAt < at + CHUNK) await opts.hold;
+          const n = Math.min(CHUNK, piece.size - at);
+          await write(piece.bytes ? piece.bytes.subarray(at, at + n) : n === CHUNK ? zeros : zeros.subarray(0, n));
+        }
       }
+      if (stop()) return;
+      sent = true;
+      settle();
     })();
   });
 }
