@@ -128,7 +128,7 @@ export const REFUSED_LINGER_MS = 5_000;
  * read and dropped: up to the end of its body, or for `lingerMs` at most. Closing a connection with
  * unread bytes on it resets it, and a client still sending then loses the answer it was sent; so the
  * answer goes out, the server's side is ended, and the connection is closed once the body is in or the
- * time is up (the body's own deadline still applies).
+ * time is up (and at the latest when a kept-alive connection would be, for want of a next request).
  */
 export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply, lingerMs = Infinity): void {
   const raw = request.raw;
