@@ -50,8 +50,9 @@ const MAX_AGE = { immutable: 365 * 24 * 3600 * 1000, short: 3600 * 1000 } as con
 
 /**
  * Answers a stored file by its extension's type (an unknown kind is not found), with `Range` and
- * `If-Range` (206; 416 with the size for a range past the end), `ETag` and `Last-Modified` (304 for a copy the caller has), under a policy that lets
- * nothing in the file run. `immutable` files are cached for a year.
+ * `If-Range` (206; 416 with the size for a range past the end), `ETag` and `Last-Modified` (304 for a
+ * copy the caller has), under a policy that lets nothing in the file run. `immutable` files are cached
+ * for a year.
  */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, caching: FileCaching = 'short') {
   const type = TYPES[extname(file).toLowerCase()];

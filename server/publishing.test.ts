@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureJpeg, sendForm, startTestServer, watchFolder, type TestLogin, type TestServer } from './testing';
+import { pictureJpeg, sendForm, startTestServer, watchFolders, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
@@ -59,7 +59,7 @@ describe('picture upload', () => {
   it('refuses a picture sent ahead of its login before a byte of it is stored', async () => {
     const bytes = Buffer.alloc(4 * 1024 * 1024);
     PNG.copy(bytes);
-    const watch = watchFolder(server.dir);
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
     const answer = await sendForm(`${server.url}/restful/upload/image`, [{ name: 'file', filename: 'a.png', size: bytes.length, bytes }, { name: 'token', value: me.token }]);
     expect(watch.stop()).toBe(0);
     expect(JSON.parse(answer.body)).toMatchObject({ code: -1 });

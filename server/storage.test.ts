@@ -8,7 +8,7 @@ import { signUploadToken as signInClient } from '../src/host/web/storage';
 import { ffmpegAvailable } from './frames';
 import { BUNDLED_MEDIA_DIR, DEFAULT_COVER } from './routes/media';
 import { ObjectHash, signUploadToken, type StorageKeys } from './storage';
-import { folderBytes, sendForm, startTestServer, watchFolder, type FormPart, type TestServer } from './testing';
+import { folderBytes, sendForm, startTestServer, watchFolders, type FormPart, type TestServer } from './testing';
 
 const KEYS: StorageKeys = {
   accessKey: 'Wk7sF2xQ9pLm3vTn8rYc4bHd6gJa1zKe5uVo0iNs',
@@ -189,7 +189,7 @@ describe('the storage emulator under abuse', () => {
 
   /** Sends a form and measures how many bytes the uploads and media folders grew by at their largest. */
   const measured = async (parts: FormPart[]) => {
-    const watch = watchFolder(server.dir);
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
     const answer = await sendForm(`${server.url}/storage/upload`, parts);
     return { ...answer, peak: watch.stop() };
   };
@@ -209,7 +209,7 @@ describe('the storage emulator under abuse', () => {
   });
 
   it('answers 20 parallel unauthenticated 50 MB bodies at once, and stores none of their bytes', { timeout: 60_000 }, async () => {
-    const watch = watchFolder(server.dir);
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
     const started = performance.now();
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sendForm(`${server.url}/storage/upload`, [{ name: 'key', value: key(100 + i) }, file(50 * 1024 * 1024)])));
     const slowest = performance.now() - started;

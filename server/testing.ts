@@ -294,15 +294,16 @@ export function folderBytes(dir: string): number {
   return total;
 }
 
-/** Samples the bytes under `dir` every few milliseconds until `stop`, which answers the largest growth seen. */
-export function watchFolder(dir: string): { stop(): number } {
-  const base = folderBytes(dir);
+/** Samples the bytes under `dirs` every few milliseconds until `stop`, which answers the largest growth seen. */
+export function watchFolders(...dirs: string[]): { stop(): number } {
+  const bytes = () => dirs.reduce((n, dir) => n + folderBytes(dir), 0);
+  const base = bytes();
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, folderBytes(dir))), 3);
+  const timer = setInterval(() => (peak = Math.max(peak, bytes())), 3);
   return {
     stop() {
       clearInterval(timer);
-      peak = Math.max(peak, folderBytes(dir));
+      peak = Math.max(peak, bytes());
       return peak - base;
     },
   };

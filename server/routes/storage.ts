@@ -1,8 +1,8 @@
 // The cloud storage's form upload, on this server's port, so that videos are stored for real with no
 // storage account: `POST /storage/upload` with the multipart fields `token`, `key` and `file`. It
 // checks the upload token before it stores a byte, streams the file to disk (never whole in memory)
-// and answers as the storage does: `{"key","hash"}`, or `{"error"}` with the storage's status code. Stored objects are served under
-// `/media/` (routes/media.ts).
+// and answers as the storage does: `{"key","hash"}`, or `{"error"}` with the storage's status code.
+// Stored objects are served under `/media/` (routes/media.ts).
 
 import { link, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
