@@ -29,11 +29,12 @@ const file = (size: number): FormPart => ({ name: 'file', filename: 'clip.mp4', 
 
 const root = mkdtempSync(join(tmpdir(), 'tolvane-abuse-'));
 
-/** Counts of the answers by status and body (or error), e.g. "401 {"error":"bad token"} x4". */
+/** Counts of the answers by status and body (and the error a connection failed with), e.g. "401 {"error":"bad token"} x4". */
 function summary(answers: FormAnswer[]): string {
   const counts = new Map<string, number>();
   for (const a of answers) {
-    const what = a.error ? `no answer (${a.error})` : `${a.status} ${a.body.slice(0, 60)}`;
+    const answer = `${a.status} ${a.body.slice(0, 60)}`;
+    const what = !a.error ? answer : a.status ? `${answer}, then the connection failed (${a.error})` : `no answer (${a.error})`;
     counts.set(what, (counts.get(what) ?? 0) + 1);
   }
   return [...counts].map(([what, n]) => `${what} x${n}`).join('; ');
