@@ -71,9 +71,9 @@ describe('a full disk', () => {
     disk.room = 300_000;
     const videos: FormAnswer[] = await Promise.all([1, 2, 3, 4, 5].map(video));
     const pictures: FormAnswer[] = await Promise.all([1, 2, 3, 4, 5].map(picture));
-    for (const a of videos) expect(a).toEqual({ status: 507, body: '{"error":"storage is full"}', ms: expect.any(Number) });
+    for (const a of [...videos, ...pictures]) expect(a.error).toBeUndefined();
+    for (const a of videos) expect(a).toMatchObject({ status: 507, body: '{"error":"storage is full"}' });
     for (const a of pictures) {
-      expect(a.error).toBeUndefined();
       expect(a.status).toBe(507);
       expect(JSON.parse(a.body)).toEqual({ code: 2, msg: MSG_STORAGE_FULL, data: {} });
     }

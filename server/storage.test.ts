@@ -205,7 +205,11 @@ describe('the storage emulator under abuse', () => {
     expect(answer.status).toBe(status);
     expect(answer.peak).toBe(stored);
     if (status === 200) expect(JSON.parse(answer.body)).toMatchObject({ key: key(4) });
-    else expect(JSON.parse(answer.body)).toEqual({ error: 'bad token' });
+    else {
+      expect(JSON.parse(answer.body)).toEqual({ error: 'bad token' });
+      // The rest of the body is not taken: the connection ends after this answer.
+      expect(answer.headers.connection).toBe('close');
+    }
   });
 
   it('answers 20 parallel unauthenticated 50 MB bodies at once, and stores none of their bytes', { timeout: 60_000 }, async () => {

@@ -168,6 +168,8 @@ export type FormPart = { name: string; value: string } | { name: string; filenam
 
 export interface FormAnswer {
   status: number;
+  /** The answer's headers, by lower-case name. */
+  headers: Record<string, string>;
   body: string;
   /** From the start of the request to the end of the answer. */
   ms: number;
@@ -215,7 +217,7 @@ export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number
     const settle = () => {
       if (done) return;
       if (answer && (sent || !opts.sendAll || failure)) resolve(failure ? { ...answer, error: failure } : answer);
-      else if (failure && !answer) resolve({ status: 0, body: '', ms: performance.now() - started, error: failure });
+      else if (failure && !answer) resolve({ status: 0, headers: {}, body: '', ms: performance.now() - started, error: failure });
       else return;
       done = true;
       socket.destroy();
@@ -227,7 +229,13 @@ export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number
       const head = received.subarray(0, end).toString('latin1');
       const bodyLength = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
       if (received.length - end - 4 < bodyLength) return;
-      answer = { status: Number(head.split(' ')[1]), body: received.subarray(end + 4, end + 4 + bodyLength).toString('utf8'), ms: performance.now() - started };
+      const headers = Object.fromEntries(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      answer = { status: Number(head.split(' ')[1]), headers, body: received.subarray(end + 4, end + 4 + bodyLength).toString('utf8'), ms: performance.now() - started };
       settle();
     });
     socket.on('error', (err: NodeJS.ErrnoException) => {
