@@ -19,6 +19,7 @@ import { createSession } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { signUploadToken } from '../server/storage';
 import { folderBytes, sendForm, type FormAnswer, type FormPart } from '../server/testing';
+import { figures, type Bound } from './figures';
 import { BENCH_STORAGE_KEYS, startServerProcess } from './load';
 
 const MB = 1024 * 1024;
@@ -28,6 +29,7 @@ const tokenFor = (key: string, k = keys) => signUploadToken(k, { scope: `${bucke
 const file = (size: number): FormPart => ({ name: 'file', filename: 'clip.mp4', size });
 
 const root = mkdtempSync(join(tmpdir(), 'tolvane-abuse-'));
+const out = figures('upload-abuse');
 
 /** Counts of the answers by status and body (and the error a connection failed with), e.g. "401 {"error":"bad token"} x4". */
 function summary(answers: FormAnswer[]): string {
@@ -59,8 +61,20 @@ async function run(url: string, folder: string, bodies: { path: string; parts: F
   return { answers, slowest, peak: Math.max(peak, folderBytes(folder)) - base, after: folderBytes(folder) - base };
 }
 
-const line = (what: string, r: Awaited<ReturnType<typeof run>>) =>
+type Run = Awaited<ReturnType<typeof run>>;
+
+/**
+ * Prints a case and notes its figures: the slowest answer, the disk's peak, and how many clients got
+ * `expected` (a status) with no connection failing under them, this server's with their targets.
+ */
+function line(label: string, what: string, r: Run, expected: number[], targets?: { slowest?: Bound; peak?: Bound }): void {
   console.log(`  ${what}: ${summary(r.answers)}; slowest answer ${r.slowest.toFixed(0)} ms; disk peak +${(r.peak / MB).toFixed(1)} MB, after +${(r.after / MB).toFixed(1)} MB`);
+  const name = `${label}, ${what}`;
+  const answered = r.answers.filter((a) => !a.error && expected.includes(a.status)).length;
+  out.add(`${name}: answered ${expected.join(' or ')}`, answered, 'clients', targets ? { min: r.answers.length } : undefined);
+  out.add(`${name}: slowest answer`, r.slowest, 'ms', targets?.slowest);
+  out.add(`${name}: disk peak`, r.peak / MB, 'MB', targets?.peak);
+}
 
 async function abuse(label: string, cwd?: string): Promise<void> {
   // The uploads and the media folders (beside it) in `dir`, the database elsewhere.
@@ -68,18 +82,27 @@ async function abuse(label: string, cwd?: string): Promise<void> {
   const server = await startServerProcess({ TOLVANE_DB: join(root, label, 'tolvane.db'), TOLVANE_UPLOADS: join(dir, 'uploads'), TOLVANE_SEED: 'off', ...BENCH_STORAGE_KEYS }, 1, cwd);
   try {
     console.log(`${label}:`);
-    line('one 210 MB body, no token', await run(server.url, dir, [{ path: '/storage/upload', parts: [{ name: 'key', value: 'a.mp4' }, file(210 * MB)] }]));
+    // Targets for this server only: none stored, every one answered, within 2 s.
+    const targets = cwd ? undefined : { slowest: { max: 2000 }, peak: { max: 0 } };
+    line(label, 'one 210 MB body, no token', await run(server.url, dir, [{ path: '/storage/upload', parts: [{ name: 'key', value: 'a.mp4' }, file(210 * MB)] }]), [401], targets);
     line(
+      label,
       'four parallel 150 MB bodies, a bad token after the file',
       await run(
         server.url,
         dir,
         [1, 2, 3, 4].map((i) => ({ path: '/storage/upload', parts: [{ name: 'key', value: `b${i}.mp4` }, file(150 * MB), { name: 'token', value: tokenFor(`b${i}.mp4`, { ...keys, secretKey: 'guessed' }) }] })),
       ),
+      [401],
+      targets,
     );
     line(
+      label,
       '20 parallel 50 MB bodies, no token',
       await run(server.url, dir, Array.from({ length: 20 }, (_, i) => ({ path: '/storage/upload', parts: [{ name: 'key', value: `c${i}.mp4` }, file(50 * MB)] }))),
+      // Past the client's uploads at once, some may be answered 573 instead.
+      [401, 573],
+      targets,
     );
   } finally {
     await server.stop();
@@ -119,10 +142,12 @@ async function fullDisk(label: string, cwd?: string): Promise<void> {
         ...[1, 2, 3, 4, 5].map(() => ({ path: '/restful/upload/image', parts: [{ name: 'token', value: login }, { name: 'file', filename: 'a.png', size: picture.length, bytes: picture }] })),
       ], true);
       console.log(`${label}, 2 MB tmpfs nearly full:`);
-      line('5 storage uploads of 8 MB', { ...r, answers: r.answers.slice(0, 5) });
-      line('5 picture uploads of 4 MB', { ...r, answers: r.answers.slice(5) });
+      const targets = cwd ? undefined : {};
+      line(`${label}, full disk`, '5 storage uploads of 8 MB', { ...r, answers: r.answers.slice(0, 5) }, [507], targets);
+      line(`${label}, full disk`, '5 picture uploads of 4 MB', { ...r, answers: r.answers.slice(5) }, [507], targets);
       const left = readdirSync(disk, { recursive: true }).map(String).filter((n) => n.includes('.incoming-'));
       console.log(`  partial files left: ${left.length}`);
+      out.add(`${label}, full disk: partial files left`, left.length, 'files', cwd ? undefined : { max: 0 });
     } finally {
       await server.stop();
     }
@@ -136,6 +161,7 @@ try {
   if (process.env.BENCH_BASELINE) await abuse('the server before', process.env.BENCH_BASELINE);
   await fullDisk('this server');
   if (process.env.BENCH_BASELINE) await fullDisk('the server before', process.env.BENCH_BASELINE);
+  out.save();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
