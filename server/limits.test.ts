@@ -128,6 +128,11 @@ describe('the storage upload allowance', () => {
     expect(allowance.spend('a', 101)).toBe(false);
     allowance.end('a');
     expect(allowance.begin('a')).toBe(false);
+    // Bytes given back (of a file not kept) may be sent again.
+    allowance.refund('a', 101);
+    expect(allowance.begin('a', 100)).toBe(true);
+    allowance.end('a');
+    allowance.spend('a', 100);
     now += 60_000;
     expect([allowance.begin('a', 1000), allowance.begin('a'), allowance.begin('a')]).toEqual([true, true, false]);
   });

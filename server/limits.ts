@@ -119,6 +119,12 @@ export class UploadAllowance {
     return e.bytes <= this.limits.bytesPerMinutePerClient;
   }
 
+  /** Gives back `n` bytes counted by `spend` that were not stored after all. */
+  refund(client: string, n: number): void {
+    const e = this.clients.get(client);
+    if (e) e.bytes = Math.max(0, e.bytes - n);
+  }
+
   /** Gives back the place `begin` took. */
   end(client: string): void {
     const e = this.clients.get(client);

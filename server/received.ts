@@ -2,7 +2,7 @@
 // streamed to a temporary file (never held whole in memory); and the ways such a request is ended
 // early without the client missing its answer.
 
-import { createWriteStream, type Dir } from 'node:fs';
+import { createWriteStream, type Dir, type WriteStream } from 'node:fs';
 import { opendir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -73,6 +73,7 @@ export async function removeCutUploads(dir: string, now = Date.now()): Promise<v
 
 export async function receiveFile<R = never>(request: FastifyRequest, dir: string, opts: ReceiveOptions<R> = {}): Promise<ReceivedBody<R>> {
   const body: ReceivedBody<R> = { fields: {}, tmp: null, truncated: false };
+  let out: WriteStream | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -91,12 +92,14 @@ export async function receiveFile<R = never>(request: FastifyRequest, dir: strin
         return body;
       }
       body.tmp = join(dir, `${INCOMING}${randomBytes(8).toString('hex')}`);
-      const out = createWriteStream(body.tmp, { flags: 'wx' });
+      out = createWriteStream(body.tmp, { flags: 'wx' });
       await (opts.tap ? pipeline(part.file, opts.tap(), out) : pipeline(part.file, out));
       body.truncated = part.file.truncated;
     }
     return body;
   } catch (err) {
+    // A file still being opened is created after this: it goes once it is closed.
+    if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
     if (body.tmp) await rm(body.tmp, { force: true });
     throw err;
   }

@@ -255,12 +255,16 @@ describe('the storage upload limits per client', () => {
   it('stores no more than the client\'s bytes a minute, and keeps nothing of the upload that passes them', async () => {
     server = await startTestServer({ storage: KEYS, storageLimits: { uploadsPerClient: 4, bytesPerMinutePerClient: 1_000_000 } });
     const url = `${server.url}/storage/upload`;
-    expect((await sendForm(url, form('first.mp4', 600_000))).status).toBe(200);
-    // Said by its length: refused before it is read.
-    expect(await sendForm(url, form('long.mp4', 2_000_000))).toMatchObject({ status: 573, body: '{"error":"too many requests"}' });
-    // Past the limit midway: refused there, its partial file removed.
-    expect(await sendForm(url, form('second.mp4', 600_000))).toMatchObject({ status: 573, body: '{"error":"too many requests"}' });
-    expect((await fetch(`${server.url}/media/second.mp4`)).status).toBe(404);
+    const tooMany = { status: 573, body: '{"error":"too many requests"}' };
+    // Two at once, each within the minute's bytes by its length: the one that passes them midway is
+    // refused there, its partial file removed.
+    const both = await Promise.all([sendForm(url, form('first.mp4', 600_000)), sendForm(url, form('second.mp4', 600_000))]);
+    expect(both.map((a) => a.status).sort()).toEqual([200, 573]);
+    const [stored, refused] = both[0]!.status === 200 ? ['first.mp4', 'second.mp4'] : ['second.mp4', 'first.mp4'];
+    expect((await fetch(`${server.url}/media/${stored}`)).status).toBe(200);
+    expect((await fetch(`${server.url}/media/${refused}`)).status).toBe(404);
     expect(leftovers()).toEqual([]);
+    // Said by its length: refused before it is read.
+    expect(await sendForm(url, form('third.mp4', 500_000))).toMatchObject(tooMany);
   });
 });

@@ -93,6 +93,7 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
 
       const sum = new ObjectHash();
       const client = request.ip;
+      let spent = 0;
       const received = await receiveFile(request, dir, {
         // The token comes before the file, as clients send it: a file without a valid one ahead of it
         // is refused there, before a byte of it is stored.
@@ -103,34 +104,43 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         tap: () =>
           new Transform({
             transform(chunk: Buffer, _enc, done) {
-              if (!allowance.spend(client, chunk.length)) return done(new OverAllowance());
+              spent += chunk.length;
+              if (!allowance.spend(client, chunk.length)) {
+                // None of this file is kept: its bytes are not counted against the client.
+                allowance.refund(client, spent);
+                return done(new OverAllowance());
+              }
               sum.update(chunk);
               done(null, chunk);
             },
           }),
       });
       const { fields, tmp, refused } = received;
-      try {
-        if (refused) {
-          closeAfterAnswer(request, reply, REFUSED_LINGER_MS);
-          return answer(reply, refused.status, refused.error);
-        }
-        if (received.truncated) return answer(reply, 413, 'request entity too large');
-        const verdict = judge(fields);
-        if ('status' in verdict) return answer(reply, verdict.status, verdict.error);
-        if (tmp === null) return answer(reply, 400, 'missing file');
-        // An object once stored is never replaced (media addresses are cached as never changing), so
-        // every upload here is insert-only, whatever the scope: a taken key answers 614.
-        try {
-          await link(tmp, join(dir, verdict.key));
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code === 'EEXIST') return answer(reply, 614, 'file exists');
-          throw err;
-        }
-        return reply.send({ key: verdict.key, hash: sum.digest() });
-      } finally {
-        if (tmp) await rm(tmp, { force: true });
+      if (refused) {
+        closeAfterAnswer(request, reply, REFUSED_LINGER_MS);
+        return answer(reply, refused.status, refused.error);
       }
+      // What to answer, found with the temporary file removed before the answer goes out.
+      const outcome = await (async (): Promise<{ status: number; error: string } | { key: string; hash: string }> => {
+        try {
+          if (received.truncated) return { status: 413, error: 'request entity too large' };
+          const verdict = judge(fields);
+          if ('status' in verdict) return verdict;
+          if (tmp === null) return { status: 400, error: 'missing file' };
+          // An object once stored is never replaced (media addresses are cached as never changing), so
+          // every upload here is insert-only, whatever the scope: a taken key answers 614.
+          try {
+            await link(tmp, join(dir, verdict.key));
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { status: 614, error: 'file exists' };
+            throw err;
+          }
+          return { key: verdict.key, hash: sum.digest() };
+        } finally {
+          if (tmp) await rm(tmp, { force: true });
+        }
+      })();
+      return 'error' in outcome ? answer(reply, outcome.status, outcome.error) : reply.send(outcome);
     });
   });
 }
