@@ -209,6 +209,9 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
         return reply.code(500).send(fail(MSG_SERVER_ERROR));
       }
       request.log.info({ code: err.code, status }, 'request refused');
+      // A range past the end of a file of the client says how long the file is: `bytes */<size>`.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (status === 416 && range) reply.header('Content-Range', range);
       return reply.code(status).send(fail(STATUS_MSG[status] ?? STATUS_MSG[400]!));
     });
 
