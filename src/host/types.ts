@@ -39,7 +39,8 @@ export interface ToastOptions {
 export interface ConfirmOptions {
   title?: string;
   msg: string;
-  buttons: [string, string];
+  /** Two buttons, or three where a choice has a way between acting and staying; the last one is the way back. */
+  buttons: [string, string] | [string, string, string];
 }
 
 export interface ActionSheetOptions {
@@ -51,7 +52,7 @@ export interface ActionSheetOptions {
 export interface UiService {
   toast(text: string, opts?: ToastOptions): void;
   alert(text: string, title?: string): void;
-  /** Resolves with the index of the button tapped (0 or 1). */
+  /** Resolves with the index of the button tapped; the back key answers the last one. */
   confirm(opts: ConfirmOptions): Promise<number>;
   /** Resolves with the index of the button chosen, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;

@@ -266,6 +266,7 @@ describe('post editor', () => {
       await app.settle();
       app.t.albumOffers('blob:late');
       ed(app).uploadAvatar('content', 0);
+      app.t.confirmAnswer = 1;
       app.rt.backKey();
       await app.settle();
       expect(windows(app)).not.toContain('issue_imgtxt');
@@ -307,7 +308,11 @@ describe('post editor', () => {
         rect: { x: 14, y: 400, w: 347, h: 200 }, url: `http://server.test/media/${up.key}`, position: 0,
         controls: true, fullscreen: false, above: false, autoplay: false, withPage: true,
       }]);
+      // The player's own back control leaves as the editor's does: a video not yet saved, left without saving.
+      app.t.confirmAnswer = 1;
       app.t.players.at(-1)!.reports('back');
+      await app.settle();
+      expect(app.t.confirms).toHaveLength(1);
       expect(windows(app)).not.toContain('issue_imgtxt');
     });
 

@@ -12,6 +12,7 @@ import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
 import { say, sayBelow, toastMsg } from '../common/toast';
 import { requestGate } from '../common/gate';
+import { leaveGuard } from './leave';
 
 export interface Group {
   text: string;
@@ -68,7 +69,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       pick: () => media.pickPictures('ad'),
     },
   });
-  const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox' });
+  const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox', back: () => leaving.leave() });
+  const leaving = leaveGuard(ctx, {
+    snapshot: () => JSON.stringify([state.cont, state.video_txt, state.video_url, state.newvideo_url, state.ad_img, state.ad_link, state.sys_ad]),
+    released: () => state.released,
+    save: (then) => save_d_box(then),
+  });
 
   function getnotice(): void {
     ctx.get(ctx.url(NOTICE), {}, (reply: unknown) => {
@@ -110,6 +116,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       } else if (isRec(content)) {
         state.cont = [readGroup({ text: content.text })];
       }
+      leaving.keep();
     });
   }
 
@@ -125,6 +132,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       });
     }
     state.cont = [emptyGroup()];
+    leaving.keep();
     const id = ctx.params.id;
     if (!opts.small && id !== undefined && id !== null && text(id) !== '') {
       state.drafts_id = id;
@@ -192,8 +200,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     release({ type: state.type, title, content }, true);
   }
 
-  /** "保存": stores the input as a draft, creating it or overwriting `drafts_id`. */
-  function save_d_box(): void {
+  /** "保存": stores the input as a draft, creating it or overwriting `drafts_id`; `then` runs once it is stored. */
+  function save_d_box(then?: () => void): void {
     let title = head(firstText(), 20);
     let infoType = state.type === 1 ? 'text' : 'image&text';
     let content: FormValue = state.cont.map((g) => ({ text: g.text, images: [...g.images] }));
@@ -214,6 +222,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       if (codeOf(reply) === 1) {
         const id = num(dataOf(reply).id, 0);
         if (id > 0) state.drafts_id = id;
+        leaving.keep();
+        then?.();
       }
     });
   }
@@ -226,7 +236,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     getdata,
     signin,
     up_video,
-    save_d_box,
+    save_d_box: () => save_d_box(),
     /** A tap into a group, the video box or the advert section shows "保存" for good. */
     issaves: () => {
       state.issave = true;
@@ -253,7 +263,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     ...advert.actions,
     getNameFromCoords: advert.getaddata,
     picture: (path: string) => `${state.img}${path}`,
-    back: () => ctx.closeWindow(),
+    back: leaving.leave,
+    unsaved: leaving.unsaved,
     hasVideo: () => state.newvideo_url !== '',
     groupsOf: () => list<Group>(state.cont),
   };

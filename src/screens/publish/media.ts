@@ -45,6 +45,8 @@ export interface MediaConfig {
   pictures(): string[] | null;
   /** The element of the view the preview player covers. */
   videoBox: string;
+  /** The preview player's own back control: leaves the editor as its back control does. */
+  back?: () => void;
 }
 
 export function mediaUploads(ctx: ScreenContext, state: MediaState, config: MediaConfig) {
@@ -131,7 +133,7 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     );
   }
 
-  /** Shows the preview player over the video box, attached to the page; its back control closes the editor. */
+  /** Shows the preview player over the video box, attached to the page; its back control leaves the editor. */
   function openvideo(address: string): void {
     if (!address) return;
     const box = ctx.rect(config.videoBox);
@@ -139,7 +141,7 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     player.play(
       { rect: { ...box }, url: address, position: 0, controls: true, fullscreen: false, above: false, autoplay: false, withPage: true },
       live((r) => {
-        if (r === 'back') ctx.closeWindow();
+        if (r === 'back') (config.back ?? (() => ctx.closeWindow()))();
       }),
     );
   }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newUser, openApp, serverDb, shot, useBrowser, usePublishingServer, win, windows } from './browser';
+
+usePublishingServer();
+
+const browser = useBrowser();
+
+/** A new user who has seen the guide, with the post editor open. */
+async function inEditor(nickname: string, choice: 'post' | 'service' = 'post') {
+  const user = await newUser(nickname);
+  const app = await openApp(browser(), { token: user.token });
+  await app.page.locator('[data-frame="framea"] button').click();
+  await win(app.page, 'issue').locator(`[data-choice="${choice}"]`).click();
+  const name = choice === 'post' ? 'issue_imgtxt' : 'publishing_service';
+  const editor = win(app.page, name);
+  await editor.locator('textarea').first().waitFor();
+  return { ...user, ...app, editor, name };
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog');
+const choice = (page: Page, caption: string) => dialog(page).getByRole('button', { name: caption, exact: true });
+const postText = (editor: Locator) => editor.locator('[data-group] textarea').first();
+
+describe('leaving an editor', () => {
+  it('asks on the back key while a post is typed: stay keeps the text, a saved draft is in the drafts, with nothing typed it just closes', async () => {
+    const { page, context, pageErrors, editor, userId } = await inEditor('草稿作者');
+    const text = `河边的柳树发芽了 ${Date.now() % 100000}`;
+    await postText(editor).fill(text);
+    await page.goBack();
+    await dialog(page).waitFor();
+    await expect.poll(() => dialog(page).textContent()).toContain('编辑的内容还没有保存，是否存为草稿？');
+    await shot(page, 'editor-leave-ask');
+    await choice(page, '继续编辑').click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await postText(editor).inputValue()).toBe(text);
+    expect(await windows(page)).toContain('issue_imgtxt');
+
+    // The on-screen back asks too; the draft is stored and the editor closes.
+    await editor.getByRole('button', { name: '返回' }).click();
+    await choice(page, '存草稿并退出').click();
+    await expect.poll(() => windows(page)).not.toContain('issue_imgtxt');
+    const saved = serverDb().prepare('SELECT title FROM drafts WHERE user_id = ?').all(userId) as Array<{ title: string }>;
+    expect(saved.map((d) => d.title)).toEqual([text.slice(0, 20)]);
+
+    // Nothing typed: the back key closes the editor as before.
+    await win(page, 'issue').locator('[data-choice="post"]').click();
+    await postText(editor).waitFor();
+    await page.goBack();
+    await expect.poll(() => windows(page)).not.toContain('issue_imgtxt');
+    expect(await dialog(page).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
