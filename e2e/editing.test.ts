@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newUser, openApp, serverDb, shot, useBrowser, usePublishingServer, win, windows } from './browser';
+import { newUser, openApp, serverDb, shot, toast, useBrowser, usePublishingServer, win, windows, type OpenOptions } from './browser';
 
 usePublishingServer();
 
 const browser = useBrowser();
 
 /** A new user who has seen the guide, with the post editor open. */
-async function inEditor(nickname: string, choice: 'post' | 'service' = 'post') {
+async function inEditor(nickname: string, choice: 'post' | 'service' = 'post', opts: OpenOptions = {}) {
   const user = await newUser(nickname);
-  const app = await openApp(browser(), { token: user.token });
+  const app = await openApp(browser(), { token: user.token, ...opts });
   await app.page.locator('[data-frame="framea"] button').click();
   await win(app.page, 'issue').locator(`[data-choice="${choice}"]`).click();
   const name = choice === 'post' ? 'issue_imgtxt' : 'publishing_service';
@@ -49,6 +49,24 @@ describe('leaving an editor', () => {
     await page.goBack();
     await expect.poll(() => windows(page)).not.toContain('issue_imgtxt');
     expect(await dialog(page).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('publishing after the network came back', () => {
+  it('an editor opened while its limits could not be had publishes once the server answers again', async () => {
+    let offline = true;
+    const { page, context, pageErrors, editor } = await inEditor('断网作者', 'post', {
+      prepare: (c) => c.route('**/restful/information/settings', (route) => (offline ? route.abort('internetdisconnected') : route.continue())),
+    });
+    await page.waitForLoadState('networkidle');
+    offline = false;
+    await postText(editor).fill(`网络恢复后发布的帖子 ${Date.now() % 100000}`);
+    await editor.locator('[data-action="publish"]').click();
+    await toast(page, '发布成功').waitFor();
+    expect(await toast(page, '请输入~字').count()).toBe(0);
+    await expect.poll(() => windows(page)).not.toContain('issue_imgtxt');
     expect(pageErrors).toEqual([]);
     await context.close();
   });

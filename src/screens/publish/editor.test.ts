@@ -132,11 +132,12 @@ describe('post editor', () => {
     expect(ed(app).state.cont[0]!.text).toBe(chars(20));
   });
 
-  it('refuses every post while the limits have not come, and video releases go on', async () => {
+  it('refuses every post while the server gives no limits, asking for them again on the tap, and video releases go on', async () => {
     const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(INFO_SETTINGS, reply(0, '')) });
     ed(app).editGroup(0, chars(20));
     ed(app).signin();
     await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(2);
     expect(app.t.server.to(INFO_RELEASE)).toEqual([]);
     expect(app.t.toastTexts().at(-1)).toBe('请输入~字');
     await storeVideo(app);
@@ -144,6 +145,23 @@ describe('post editor', () => {
     ed(app).signin();
     await app.settle();
     expect(app.t.server.to(INFO_RELEASE).length).toBe(1);
+  });
+
+  it('opened while the server could not be reached asks the limits on "发布" once it can, and releases', async () => {
+    const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(INFO_SETTINGS, null) });
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(1);
+    ed(app).editGroup(0, chars(20));
+    ed(app).signin();
+    await app.settle();
+    // Still out of reach: nothing is refused for a length that is not known, nothing goes out.
+    expect(app.t.toastTexts()).not.toContain('请输入~字');
+    expect(app.t.server.to(INFO_RELEASE)).toEqual([]);
+    app.t.server.answer(INFO_SETTINGS, reply(1, '', { settings: { min: 8, max: 45 } }));
+    ed(app).signin();
+    await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(3);
+    expect(app.t.server.to(INFO_RELEASE)).toHaveLength(1);
+    expect(app.t.toastTexts().at(-1)).toBe('发布成功');
   });
 
   it('opened without a login asks the limits again once logged in, and then releases', async () => {

@@ -91,9 +91,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
 
   const limitsKnown = () => Number.isFinite(num(state.word_limit.min, NaN)) && Number.isFinite(num(state.word_limit.max, NaN));
 
-  function settings(): void {
+  /** Asks for the length limits; `then` runs once the server has answered (a login it asks for aside). */
+  function settings(then?: () => void): void {
     ctx.post(ctx.url(INFO_SETTINGS), { values: { token: ctx.token() } }, (reply: unknown) => {
-      if (codeOf(reply) === 1) state.word_limit = rec(dataOf(reply).settings);
+      const code = codeOf(reply);
+      if (code === 1) state.word_limit = rec(dataOf(reply).settings);
+      if (code !== -1) then?.();
     });
   }
 
@@ -175,7 +178,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   }
 
   /** "发布": the video when one is stored; otherwise the post (or, in the short-video editor, what there is). */
-  function signin(): void {
+  function signin(limitsAsked = false): void {
     if (state.type === 2) {
       up_video();
       return;
@@ -190,6 +193,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     const withPictures = first.images.length > 0;
     state.type = withPictures ? 3 : 1;
     const content: FormValue = withPictures ? state.cont.map((g) => ({ text: g.text, images: [...g.images] })) : { text: first.text };
+    // Limits that could not be had at the start (no network then) are asked for now; the post goes
+    // on once they come.
+    if (!limitsKnown() && !limitsAsked) {
+      settings(() => signin(true));
+      return;
+    }
     const min = state.word_limit.min;
     const max = state.word_limit.max;
     const n = length(first.text);
@@ -231,10 +240,10 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   return {
     state,
     start,
-    settings,
+    settings: () => settings(),
     getnotice,
     getdata,
-    signin,
+    signin: () => signin(),
     up_video,
     save_d_box: () => save_d_box(),
     /** A tap into a group, the video box or the advert section shows "保存" for good. */
