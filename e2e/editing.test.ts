@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { newUser, openApp, serverDb, shot, toast, useBrowser, usePublishingServer, win, windows, type OpenOptions } from './browser';
 
 usePublishingServer();
@@ -67,6 +69,50 @@ describe('publishing after the network came back', () => {
     await toast(page, '发布成功').waitFor();
     expect(await toast(page, '请输入~字').count()).toBe(0);
     await expect.poll(() => windows(page)).not.toContain('issue_imgtxt');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+const PICTURE = readFileSync(join(process.cwd(), 'e2e', 'fixtures', 'river.jpg'));
+const pictures = (...names: string[]) => names.map((name) => ({ name, mimeType: 'image/jpeg', buffer: PICTURE }));
+
+describe('picture uploads', () => {
+  it('show each tile under way in the order picked, say when one failed, and say how many of a pick over the room were taken', async () => {
+    const held: Route[] = [];
+    const { page, context, pageErrors, editor } = await inEditor('图片作者', 'post', {
+      prepare: (c) => c.route('**/restful/upload/image', (route) => void held.push(route)),
+    });
+    const add = editor.locator('[data-action="add-picture"]');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.click()]);
+    await chooser.setFiles(pictures('a.jpg', 'b.jpg', 'c.jpg'));
+    const tiles = editor.locator('[data-group]').first();
+    await expect.poll(() => tiles.locator('[data-uploading]').count()).toBe(3);
+    await expect.poll(() => held.length).toBe(3);
+    expect(await tiles.locator('[data-uploading]').first().textContent()).toContain('上传中');
+    expect(await add.count()).toBe(0);
+    await shot(page, 'editor-uploading');
+
+    // The last one picked comes back first, then the second; the first fails.
+    const stored: string[] = [];
+    for (const i of [2, 1]) {
+      const response = await held[i]!.fetch();
+      stored.unshift(((await response.json()) as { data: { path: string } }).data.path);
+      await held[i]!.fulfill({ response });
+    }
+    await held[0]!.abort('failed');
+    await toast(page, '图片上传失败，请重试').waitFor();
+    await expect.poll(() => tiles.locator('[data-uploading]').count()).toBe(0);
+    const srcs = () => tiles.locator('[data-picture] img').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname));
+    await expect.poll(srcs).toEqual(stored);
+
+    // Two places left: of three picked, the first two are taken, and the toast says so.
+    await context.unroute('**/restful/upload/image');
+    await tiles.locator('[data-action="remove-picture"]').first().click();
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), add.click()]);
+    await again.setFiles(pictures('d.jpg', 'e.jpg', 'f.jpg'));
+    await toast(page, '最多3张图片，已添加前2张').waitFor();
+    await expect.poll(() => tiles.locator('[data-picture]').count()).toBe(3);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -288,7 +288,11 @@ export interface AlbumItem {
 }
 
 export interface AlbumService {
-  /** Opens the album for pictures or videos, at most `max` items; null when closed without a choice. */
+  /**
+   * Opens the album for pictures or videos, at most `max` items where the platform's picker holds the
+   * user to it (a browser's file input cannot: there more may come, for the caller to cut and let go);
+   * null when closed without a choice.
+   */
   pick(opts: { kind: 'picture' | 'video'; max: number }): Promise<AlbumItem[] | null>;
   /** iOS: a path that can be read and uploaded for an album path; null when there is none. */
   readable(path: string): Promise<string | null>;

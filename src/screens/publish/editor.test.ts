@@ -217,9 +217,8 @@ describe('post editor', () => {
   });
 
   describe('pictures', () => {
-    it('sends each picture with the token, 30 s time-out, and applies the limit of 3 when the replies arrive', async () => {
+    it('sends each picture with the token and a 30 s time-out, and places them in the order picked whatever order the replies come in', async () => {
       const app = await openEditor('issue_imgtxt');
-      ed(app).state.cont[0]!.images.push('/uploads/x.jpg', '/uploads/y.jpg');
       app.t.server.hold(UPLOAD_IMAGE);
       await pickPictures(app, 'ap', 'blob:1', 'blob:2', 'blob:3');
       expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 3 }]);
@@ -227,36 +226,61 @@ describe('post editor', () => {
       expect(held.map((h) => [h.req.values, h.req.files, h.req.timeoutMs])).toEqual([
         [{ token: 'tk' }, ['file'], 30000], [{ token: 'tk' }, ['file'], 30000], [{ token: 'tk' }, ['file'], 30000],
       ]);
+      // Each tile shows its upload under way until the pictures before it are in.
+      expect(ed(app).uploading.map((u) => u.stored)).toEqual([null, null, null]);
       held[2]!.reply(reply(1, '', { path: '/uploads/3.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
       await app.settle();
-      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/x.jpg', '/uploads/y.jpg', '/uploads/3.jpg']);
+      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      held[1]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
+      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
+      await app.settle();
+      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg']);
+      expect(ed(app).uploading).toEqual([]);
     });
 
-    it('puts the last advert picture to arrive in the slot', async () => {
+    it('takes no more pictures than the room left, the ones under way counted, and says how many it took', async () => {
+      const app = await openEditor('issue_imgtxt');
+      ed(app).state.cont[0]!.images.push('/uploads/x.jpg');
+      app.t.server.hold(UPLOAD_IMAGE);
+      await pickPictures(app, 'ap', 'blob:1');
+      await pickPictures(app, 'ap', 'blob:2', 'blob:3', 'blob:4');
+      expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 2 }, { kind: 'picture', max: 1 }]);
+      expect(app.t.toastTexts()).toEqual(['最多3张图片，已添加前1张']);
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
+      expect(app.t.albumReleased.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4']);
+      // Full: the album does not open.
+      ed(app).uploadAvatar('ap', 0);
+      expect(app.t.albumPicks).toHaveLength(2);
+    });
+
+    it('puts the advert picture in the slot, one at a time', async () => {
+      const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(UPLOAD_IMAGE, reply(1, '', { path: '/uploads/ad.jpg' })) });
+      await pickPictures(app, 'ad', 'blob:1');
+      expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 1 }]);
+      expect(ed(app).state.ad_img).toBe('/uploads/ad.jpg');
+      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      expect(ed(app).uploading).toEqual([]);
+    });
+
+    it.each([
+      ['refused', reply(-1, '请先登录')],
+      ['answered without a path', reply(1, '', {})],
+      ['not answered', null],
+    ])('a picture whose upload is %s says so, its tile goes, and the ones after it are placed; no login window', async (_, answer) => {
       const app = await openEditor('issue_imgtxt');
       app.t.server.hold(UPLOAD_IMAGE);
-      await pickPictures(app, 'ad', 'blob:1', 'blob:2', 'blob:3');
+      await pickPictures(app, 'ap', 'blob:1', 'blob:2');
       const held = app.t.server.pending(UPLOAD_IMAGE);
       held[1]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
-      held[1]!.reply(reply(1, '', { path: '/uploads/3.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
+      held[0]!.reply(answer);
       await app.settle();
-      expect(ed(app).state.ad_img).toBe('/uploads/1.jpg');
-      expect(ed(app).state.cont[0]!.images).toEqual([]);
-    });
-
-    it('adds nothing and opens no login window on a refused upload', async () => {
-      const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(UPLOAD_IMAGE, reply(-1, '请先登录')) });
-      await pickPictures(app, 'ap', 'blob:1');
-      expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(1);
-      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/2.jpg']);
+      expect(ed(app).uploading).toEqual([]);
       expect(windows(app)).not.toContain('login');
-      expect(app.t.toastTexts()).toEqual([]);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
     });
 
-    it('on iOS uploads the readable path of each item, skipping one that cannot be read', async () => {
+    it('on iOS uploads the readable path of each item; one that cannot be read fails', async () => {
       const app = await openEditor('issue_imgtxt', {
         platform: 'ios',
         setup: (t) => {
@@ -267,17 +291,18 @@ describe('post editor', () => {
       await pickPictures(app, 'ap', 'ph://1', 'ph://2');
       expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(1);
       expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/a.jpg']);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
     });
 
     it('lets each album path go once nothing needs it: a picture once sent, a video once replaced, the rest at closing', async () => {
       const app = await openEditor('issue_imgtxt');
-      await pickPictures(app, 'content', 'blob:p1', 'blob:p2');
-      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
-      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2']);
+      await pickPictures(app, 'content', 'blob:p1');
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(1);
+      expect(app.t.albumReleased).toEqual(['blob:p1']);
       await storeVideo(app, 'issue_imgtxt', 'blob:v1');
       await storeVideo(app, 'issue_imgtxt', 'blob:v2');
       expect(app.t.uploads).toHaveLength(2);
-      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2', 'blob:v1']);
+      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:v1']);
       // Picked but not yet sent when the editor closes; and a pick that answers only after it closed.
       app.t.albumOffers('blob:p3');
       ed(app).uploadAvatar('content', 0);
@@ -288,8 +313,8 @@ describe('post editor', () => {
       app.rt.backKey();
       await app.settle();
       expect(windows(app)).not.toContain('issue_imgtxt');
-      expect(app.t.albumReleased.slice(3).sort()).toEqual(['blob:late', 'blob:p3', 'blob:v2']);
-      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
+      expect(app.t.albumReleased.slice(2).sort()).toEqual(['blob:late', 'blob:p3', 'blob:v2']);
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(1);
     });
 
     it('removes a picture at once', async () => {

@@ -71,7 +71,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   });
   const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox', back: () => leaving.leave() });
   const leaving = leaveGuard(ctx, {
-    snapshot: () => JSON.stringify([state.cont, state.video_txt, state.video_url, state.newvideo_url, state.ad_img, state.ad_link, state.sys_ad]),
+    snapshot: () => JSON.stringify([state.cont, state.video_txt, state.video_url, state.newvideo_url, state.ad_img, state.ad_link, state.sys_ad, media.uploading.length]),
     released: () => state.released,
     save: (then) => save_d_box(then),
   });
@@ -264,6 +264,10 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     },
     uploadAvatar: (target: string, _index?: number) => media.pickPictures(target),
     ajax_img: media.ajax_img,
+    /** Content pictures under way, in the order picked. */
+    uploading: media.uploading,
+    /** Whether another content picture can be added. */
+    roomLeft: () => media.room() > 0,
     upvideo: media.upvideo,
     transPath: media.transPath,
     upload_video: media.upload_video,

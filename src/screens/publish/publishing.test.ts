@@ -122,14 +122,15 @@ describe('service editor', () => {
     expect(app.t.server.last(SERVICE_RELEASE)!.fields).not.toHaveProperty('drafts_id');
   });
 
-  it('puts its pictures in the listing (at most 3) and the advert picture in the slot', async () => {
+  it('puts its pictures in the listing (at most 3, a second pick over the room taking none) and the advert picture in the slot', async () => {
     const app = await openEditor('publishing_service');
     app.t.albumOffers('blob:1', 'blob:2', 'blob:3');
     svc(app).upimage('fs');
     svc(app).upimage('fs');
     await app.settle();
     await later(app, 500);
-    expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(6);
+    expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(3);
+    expect(app.t.toastTexts()).toEqual(['最多3张图片']);
     expect(svc(app).state.image_box.length).toBe(3);
     app.t.server.answer(UPLOAD_IMAGE, reply(1, '', { path: '/uploads/ad.jpg' }));
     svc(app).upimage('ad');

@@ -53,7 +53,7 @@ export default defineScreen((ctx) => {
   });
   const media = mediaUploads(ctx, state, { pictures: () => state.image_box, videoBox: 'videoBox' });
   const leaving = leaveGuard(ctx, {
-    snapshot: () => JSON.stringify([state.cat, state.content, state.name, state.phone, state.image_box, state.ad_img, state.ad_link, state.sys_ad]),
+    snapshot: () => JSON.stringify([state.cat, state.content, state.name, state.phone, state.image_box, state.ad_img, state.ad_link, state.sys_ad, media.uploading.length]),
     released: () => state.released,
     save: (then) => save_d_box(then),
   });
@@ -149,6 +149,10 @@ export default defineScreen((ctx) => {
     chooseType: () => ctx.openWindow('title', 'title', { name: '服务类型', url: 'servicetype', id: 1 }),
     upimage: (target: string) => media.pickPictures(target),
     ajax_img: media.ajax_img,
+    /** Content pictures under way, in the order picked. */
+    uploading: media.uploading,
+    /** Whether another content picture can be added. */
+    roomLeft: () => media.room() > 0,
     ...advert.actions,
     getlonlat: advert.getaddata,
     lonlat_location: advert.getaddata,
