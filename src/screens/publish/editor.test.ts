@@ -359,6 +359,26 @@ describe('post editor', () => {
       expect(windows(app)).not.toContain('issue_imgtxt');
     });
 
+    it.each(['issue_imgtxt', 'publish_small'] as const)('%s refuses a video over 20 MB before any upload, naming the limit; one of 20 MB goes', async (screen) => {
+      const app = await openEditor(screen);
+      const MB = 1024 * 1024;
+      app.t.albumOffers('blob:big');
+      app.t.albumFiles.set('blob:big', new Blob([new Uint8Array(20 * MB + 1)]));
+      ed(app, screen).upvideo();
+      await app.settle();
+      await later(app, 500);
+      expect(app.t.uploads).toEqual([]);
+      expect(app.t.toastTexts().at(-1)).toBe('视频不能超过20MB，请重新选择');
+      expect(ed(app, screen).state).toMatchObject({ video_url: '', newvideo_url: '', type: 3 });
+
+      app.t.albumOffers('blob:fits');
+      app.t.albumFiles.set('blob:fits', new Blob([new Uint8Array(20 * MB)]));
+      ed(app, screen).upvideo();
+      await app.settle();
+      await later(app, 500);
+      expect(app.t.uploads).toHaveLength(1);
+    });
+
     it('fills the duration whenever it answers, after the upload completed too', async () => {
       const app = await openEditor('issue_imgtxt');
       const key = await storeVideo(app);

@@ -16,6 +16,9 @@ export const PICTURE_TIMEOUT_MS = 30_000;
 /** The pause after the album picker answers. */
 export const PICK_WAIT_MS = 500;
 export const PICTURE_FAILED = '图片上传失败，请重试';
+/** The largest video the editors take, as their notice states it. */
+export const VIDEO_MAX_MB = 20;
+export const VIDEO_TOO_BIG = `视频不能超过${VIDEO_MAX_MB}MB，请重新选择`;
 /** What a pick of more pictures than the room left says: how many were taken. */
 export const picturesTaken = (taken: number) => (taken > 0 ? `最多${PICTURE_LIMIT}张图片，已添加前${taken}张` : `最多${PICTURE_LIMIT}张图片`);
 
@@ -210,6 +213,13 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     const file = album.file(state.video_url);
     if (!file) {
       ctx.ui.alert(JSON.stringify({ error: 'no file to upload' }));
+      return;
+    }
+    // Refused before a long upload, rather than stored past the size the notice states.
+    if (file.size > VIDEO_MAX_MB * 1024 * 1024) {
+      state.video_url = '';
+      state.video_time = '';
+      say(ctx, VIDEO_TOO_BIG);
       return;
     }
     void storage
