@@ -117,3 +117,24 @@ describe('picture uploads', () => {
     await context.close();
   });
 });
+
+describe("the editors' caption bar", () => {
+  it.each(['post', 'service'] as const)('stays at the top of the %s editor scrolled to its end, its back control within reach', async (kind) => {
+    const { page, context, pageErrors, editor } = await inEditor(`长表单${kind}`, kind);
+    const scroller = editor.locator('.tv-page').first();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const back = editor.getByRole('button', { name: '返回' });
+    // What a finger at the back control's place meets is the back control.
+    await expect.poll(() => back.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const win = el.closest('[data-window]')!.getBoundingClientRect();
+      return box.top - win.top === 0 && el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    })).toBe(true);
+    await back.click();
+    await expect.poll(() => windows(page)).not.toContain(kind === 'post' ? 'issue_imgtxt' : 'publishing_service');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
