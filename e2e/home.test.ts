@@ -135,4 +135,22 @@ describe('search', () => {
     await shot(page, 'search-results');
     await context.close();
   });
+
+  it("the keyboard's search key searches as \"搜索\" does", async () => {
+    const { page, context } = await openApp(browser());
+    await page.locator('[data-search-box]').click();
+    const search = page.locator('[data-window="search"]');
+    const keyword = search.locator('[data-keyword]');
+    await keyword.click();
+    await keyword.fill('夜市');
+    await keyword.press('Enter');
+    await page.getByText('请选择搜索类别').waitFor();
+    await search.locator('[data-type-choice]').click();
+    await search.locator('[data-type-option="1"]').click();
+    await keyword.click();
+    await keyword.press('Enter');
+    await expect.poll(() => windows(page)).toEqual(['index', 'search', 'title']);
+    await expect.poll(() => page.locator('[data-window="title"] [data-post] .post-row__title').allTextContents()).toEqual(['城南夜市周末开张，小吃摊位一览']);
+    await context.close();
+  });
 });
