@@ -50,7 +50,7 @@ export function createWebHost(settings: Settings): Host {
     },
     view: createViews(),
     // Loaded with their first call: the first screen needs none of them.
-    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings)), {
+    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings, ui)), {
       isInstalled: false,
       auth: { ok: false, code: -1 },
       getToken: { ok: false, code: -1 },
