@@ -78,7 +78,7 @@ export default defineScreen((ctx) => {
     // Back on the tab from a window over it (a withdrawal above all), the figures are those of now;
     // after a refusal they wait for a login, so that closing the login window does not open it again.
     ctx.onVisible(() => {
-      if (shown && open() && ctx.token() && ctx.frameShown('frame2')) getdata(true);
+      if (shown && open() && ctx.token()) getdata(true);
     });
   }
 
