@@ -83,6 +83,13 @@ describe('home feed', () => {
     await detail.locator('[data-carousel] img').first().waitFor();
     expect(await detail.locator('[data-carousel] .detail__slide').count()).toBeGreaterThanOrEqual(3);
     await detail.locator('[data-advert]').getByText('广告').waitFor();
+    // The advert picture is shown whole: drawn at its own proportions, nothing cut at its sides.
+    const advert = detail.locator('[data-advert] img');
+    await advert.scrollIntoViewIfNeeded();
+    await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const drawn = await advert.evaluate((img: HTMLImageElement) => ({ ratio: img.clientWidth / img.clientHeight, natural: img.naturalWidth / img.naturalHeight, fit: getComputedStyle(img).objectFit }));
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1);
+    expect(drawn.fit).toBe('fill');
     const phone = serverDb().prepare("SELECT phone FROM services WHERE content LIKE '专业水电维修%'").pluck().get();
     expect(await detail.locator('[data-call]').getAttribute('href')).toBe(`tel:${phone}`);
     await shot(page, 'service-detail');
