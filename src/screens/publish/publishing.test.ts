@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, type TestApp } from '../../../test/app';
+import { openScreen, renderScreen, type TestApp } from '../../../test/app';
 import type { Recorded, TestHost } from '../../../test/host';
 import type drafts from './drafts';
 import type issue from './issue';
@@ -176,9 +176,12 @@ describe('drafts', () => {
     expect(dm(app).state.p).toBe(2);
   });
 
-  it('an empty list shows no rows', async () => {
+  it('an empty list shows no rows and says "暂无内容", which waits for the list to come', async () => {
+    const waiting = await openDrafts((t) => t.server.hold(MY_DRAFTS));
+    expect(await renderScreen(waiting, 'drafts')).not.toContain('暂无内容');
     const app = await openDrafts((t) => t.server.answer(MY_DRAFTS, page([])));
     expect(dm(app).state.contlist).toEqual([]);
+    expect(await renderScreen(app, 'drafts')).toContain('暂无内容');
   });
 
   it('deletes after the confirm, removing the row at once; "取消" sends nothing; a refusal keeps the row silently', async () => {
