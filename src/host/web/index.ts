@@ -18,11 +18,13 @@ import { createCommentBar } from './comment-bar';
 import { createPhotos } from './photos';
 import { createVideo } from './video';
 import Root from './Root.vue';
+import { followColourScheme } from './theme';
 import './app.css';
 
 let onExit: () => void = () => {};
 
 export function createWebHost(settings: Settings): Host {
+  followColourScheme();
   const store = createStore();
   const ui = createUi();
   return {
