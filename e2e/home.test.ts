@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/widgets/rows';
-import { newUser, openApp, serverDb, shot, useBrowser, windows } from './browser';
+import { newUser, openApp, pullToRefresh, serverDb, shot, useBrowser, windows } from './browser';
 
 const browser = useBrowser();
 
@@ -53,6 +53,29 @@ describe('home feed', () => {
     await expect.poll(() => row('小学数学').locator('.lazy-image').count()).toBe(0);
     await expect.poll(() => row('手工包子').locator('.lazy-image').count()).toBe(1);
     await shot(page, 'home-service-feed');
+    await context.close();
+  });
+
+  it("offline, another feed's tab shows the failure and an empty list, never the rows of the feed before it", async () => {
+    const { page, context, pageErrors } = await openApp(browser());
+    await feed(page).locator('[data-banner]').waitFor();
+    // The app has fetched what it shows a failure with (it does so once idle after the first paint).
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/vant-toast-[^/]*\.(js|css)$/.test(e.name)).length))
+      .toBe(2);
+    await context.setOffline(true);
+    await page.locator('[data-feed-tab="2"]').click();
+    await feed(page).locator('[data-feed-failed]').waitFor();
+    expect(await feed(page).locator('[data-feed-failed]').textContent()).toBe('加载失败，请下拉刷新重试');
+    expect(await feed(page).locator('[data-post], [data-advert], [data-banner]').count()).toBe(0);
+    expect(await tabOn(page)).toBe('2');
+    await shot(page, 'home-offline-tab');
+    // Back online, a pull brings the video feed's own rows.
+    await context.setOffline(false);
+    await pullToRefresh(page, feed(page).locator('.tv-page'));
+    await expect.poll(() => layouts(page)).toEqual(['video']);
+    expect(await feed(page).locator('[data-feed-failed]').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 
