@@ -309,3 +309,42 @@ describe('short video', () => {
     await context.close();
   });
 });
+
+describe('a detail that could not load', () => {
+  it('says so with a control to try again, its reactions do nothing, and the retry shows the post', async () => {
+    const { id } = postOf('type = 3');
+    const user = await newUser('没网的读者');
+    let offline = true;
+    const likes: string[] = [];
+    const { page, context, pageErrors } = await openApp(browser(), {
+      token: user.token,
+      prepare: async (c) => {
+        await c.route('**/restful/information/detail', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+        await c.route('**/restful/information/like', (route) => {
+          likes.push(route.request().url());
+          return route.continue();
+        });
+      },
+    });
+    await openFromFeed(page, id);
+    const detail = win(page, 'imgtxtdetails');
+    await detail.locator('[data-load-failed]').waitFor();
+    expect(await detail.locator('[data-load-failed]').textContent()).toContain('加载失败');
+    expect(await detail.textContent()).not.toMatch(/浏览[:：]/);
+    await page.waitForTimeout(400);
+    await shot(page, 'detail-load-failed');
+    await detail.locator('[data-like]').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(likes).toEqual([]);
+
+    offline = false;
+    await detail.getByRole('button', { name: '重新加载' }).click();
+    await detail.locator('[data-group]').first().waitFor();
+    expect(await detail.locator('[data-load-failed]').count()).toBe(0);
+    await expect.poll(() => detail.textContent()).toMatch(/浏览：\d+/);
+    await detail.locator('[data-like]').click();
+    await expect.poll(() => likes.length).toBe(1);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
