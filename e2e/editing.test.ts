@@ -29,6 +29,8 @@ describe('leaving an editor', () => {
     const { page, context, pageErrors, editor, userId } = await inEditor('草稿作者');
     const text = `河边的柳树发芽了 ${Date.now() % 100000}`;
     await postText(editor).fill(text);
+    // The editor has slid in (for the picture below).
+    await page.waitForTimeout(400);
     await page.goBack();
     await dialog(page).waitFor();
     await expect.poll(() => dialog(page).textContent()).toContain('编辑的内容还没有保存，是否存为草稿？');
