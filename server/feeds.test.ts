@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase, type DB } from './db';
-import { FEEDS } from './pages';
+import { FEEDS, feedIds } from './pages';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
@@ -262,6 +262,25 @@ describe('far pages', () => {
       else db.prepare('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?').run(id);
     }
     await check();
+    expectKeptAsFeeds(db);
+  });
+
+  it('of the listings keep each anchor where the listings\' condition puts it, as listings come, go and move', () => {
+    const db = server.db;
+    const cat = db.prepare("INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (0, 1, '家政', 0, 0)").run().lastInsertRowid;
+    const add = db.prepare(`INSERT INTO services (user_id, cat_id, title, status, create_time, created_at) VALUES (?, ?, 't', ?, '', ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < 2300; i++) add.run(me.userId, cat, i % 5 === 0 ? 0 : 1, 4_000_000 + Math.floor(i / 2));
+    })();
+    feedIds(db, 'services', { page: 201, limit: 10, offset: 2000 });
+    expect(db.prepare("SELECT COUNT(*) FROM feed_anchors WHERE list = 'services'").pluck().get()).toBeGreaterThan(0);
+    const some = db.prepare('SELECT id FROM services ORDER BY id DESC LIMIT 40 OFFSET 500').pluck().all() as number[];
+    for (const [k, id] of some.entries()) {
+      if (k % 3 === 0) db.prepare('UPDATE services SET status = 1 - status WHERE id = ?').run(id);
+      else if (k % 3 === 1) db.prepare('DELETE FROM services WHERE id = ?').run(id);
+      else db.prepare('UPDATE services SET created_at = created_at + 700 WHERE id = ?').run(id);
+    }
+    add.run(me.userId, cat, 1, 4_000_300);
     expectKeptAsFeeds(db);
   });
 
