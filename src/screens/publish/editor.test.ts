@@ -253,6 +253,18 @@ describe('post editor', () => {
       expect(app.t.albumPicks).toHaveLength(2);
     });
 
+    it('shows the advert picture under way until its reply, and says when it failed', async () => {
+      const app = await openEditor('issue_imgtxt');
+      app.t.server.hold(UPLOAD_IMAGE);
+      await pickPictures(app, 'ad', 'blob:1');
+      expect(ed(app).advertView().adUploading).toBe(true);
+      app.t.server.pending(UPLOAD_IMAGE)[0]!.reply(null);
+      await app.settle();
+      expect(ed(app).advertView().adUploading).toBe(false);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
+      expect(ed(app).state.ad_img).toBe('');
+    });
+
     it('puts the advert picture in the slot, one at a time', async () => {
       const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(UPLOAD_IMAGE, reply(1, '', { path: '/uploads/ad.jpg' })) });
       await pickPictures(app, 'ad', 'blob:1');

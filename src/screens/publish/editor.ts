@@ -67,6 +67,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       notice: () => state.ad_notice,
       tap: () => void (state.issave = true),
       pick: () => media.pickPictures('ad'),
+      uploading: () => media.adUploading(),
     },
   });
   const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox', back: () => leaving.leave() });

@@ -109,6 +109,8 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   /** Content pictures picked and not yet placed, in the order picked: the view draws each as a tile under way. */
   const uploading = reactive<PictureSlot[]>([]);
   let slotSeq = 0;
+  /** Advert pictures on their way. */
+  const adPending = reactive({ count: 0 });
   /** The slots at the head whose reply came move into the content list, so that it keeps the order picked. */
   function place(): void {
     const list = config.pictures();
@@ -141,7 +143,12 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
       failed(slot);
       return;
     }
+    if (!slot) adPending.count++;
+    const settled = () => {
+      if (!slot) adPending.count = Math.max(0, adPending.count - 1);
+    };
     ctx.direct(ctx.url(UPLOAD_IMAGE), { values: { token: ctx.token() ?? '' }, files: { file } }, PICTURE_TIMEOUT_MS, (reply: unknown) => {
+      settled();
       const stored = codeOf(reply) === 1 ? text(dataOf(reply).path) : '';
       if (!stored) {
         failed(slot);
@@ -153,7 +160,10 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
       }
       slot.stored = stored;
       place();
-    }, () => live(() => failed(slot))(undefined));
+    }, () => live(() => {
+      settled();
+      failed(slot);
+    })(undefined));
   }
 
   /** Room left in the content list, the pictures under way counted. */
@@ -279,5 +289,9 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     );
   }
 
-  return { pickPictures, ajax_img, upvideo, transPath, upload_video, openvideo, formatDuring, uploading, room };
+  return {
+    pickPictures, ajax_img, upvideo, transPath, upload_video, openvideo, formatDuring, uploading, room,
+    /** Whether an advert picture is on its way. */
+    adUploading: () => adPending.count > 0,
+  };
 }

@@ -49,6 +49,7 @@ export default defineScreen((ctx) => {
       notice: () => null,
       tap: () => void (state.issave = false),
       pick: () => media.pickPictures('ad'),
+      uploading: () => media.adUploading(),
     },
   });
   const media = mediaUploads(ctx, state, { pictures: () => state.image_box, videoBox: 'videoBox' });
