@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newUser, openApp, openFromFeed, postOf, toast, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, openFromFeed, postOf, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -205,6 +205,7 @@ describe('accessibility in dark mode', () => {
     await page.locator('[data-frame="index3"] [data-field="nickname"]').getByText('深色无障碍').waitFor();
     await page.waitForTimeout(400);
     expect(await violations(page), 'user centre').toEqual([]);
+    await shot(page, 'dark-user-centre');
     await context.close();
   });
 
@@ -219,6 +220,7 @@ describe('accessibility in dark mode', () => {
       await win(page, 'issue_imgtxt').locator('[data-action="publish"]').waitFor();
       await page.waitForTimeout(400);
       expect(await violations(page), 'post editor').toEqual([]);
+      await shot(page, 'dark-post-editor');
       await win(page, 'issue_imgtxt').locator('.caption-bar__back').click();
       await win(page, 'issue').locator('[data-action="close"]').click();
       await expect.poll(() => windows(page)).toEqual(['index']);
@@ -228,6 +230,7 @@ describe('accessibility in dark mode', () => {
       await expect.poll(() => tab.locator('[data-field="money"]').textContent()).toMatch(/^¥\d/);
       await page.waitForTimeout(400);
       expect(await violations(page), 'earnings').toEqual([]);
+      await shot(page, 'dark-earnings');
       await context.close();
     });
   });
