@@ -14,7 +14,7 @@ import type { Engine } from '../server/engine/types';
 import { port } from '../server/port';
 import { keptCountsOff } from '../server/recount';
 import { startPostgres } from '../scripts/pg.mjs';
-import { ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
 
 export interface RegionContext {
   /** The large town's SQLite file, made by gen-posts. */
@@ -44,7 +44,7 @@ async function sessionFor(engine: Engine, userId: number): Promise<string> {
 async function startNodes(n: number, url: string, uploads: string, extra: Record<string, string> = {}): Promise<ServerProcess[]> {
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      startServerProcess({ TOLVANE_DATABASE_URL: url, TOLVANE_UPLOADS: uploads, TOLVANE_SEED: 'off', TOLVANE_DATABASE_POOL: '16', ...extra }, i + 1),
+      startServerProcess({ TOLVANE_DATABASE_URL: url, TOLVANE_UPLOADS: uploads, TOLVANE_SEED: 'off', TOLVANE_DATABASE_POOL: '16', ...BENCH_STORAGE_KEYS, ...extra }, i + 1),
     ),
   );
 }
