@@ -175,6 +175,18 @@ export async function maxRate(base: string | string[], seconds: number, next: (i
 
 export const ms = (n: number) => (Number.isFinite(n) ? (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(1)} ms`) : '-');
 
+/** A flat form body. */
+export const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+/** A reply envelope, or null for a body that is none. */
+export const json = (body: string) => {
+  try {
+    return JSON.parse(body) as { code: number; msg: string; data: Record<string, unknown> };
+  } catch {
+    return null;
+  }
+};
+
 export interface Burst {
   /** Ends the writers and waits for their last requests. */
   stop(): Promise<void>;
@@ -189,7 +201,6 @@ export interface Burst {
 export function writeBurst(opts: { tokens: string[]; posts: number[]; round: number; writers?: number; base: (writer: number) => string; done: { writes: number; comments: Set<number> } }): Burst {
   let stopped = false;
   const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
-  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const comments = [...opts.done.comments];
   const writers = Array.from({ length: opts.writers ?? 16 }, async (_, w) => {
     while (!stopped) {
@@ -202,15 +213,10 @@ export function writeBurst(opts: { tokens: string[]; posts: number[]; round: num
             ? { path: '/restful/information/like', body: form({ token, info_id: pick(opts.posts) }) }
             : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
       const a = await call(opts.base(w), c);
-      let reply: { code?: number; data?: { new?: { id?: number } } } | undefined;
-      try {
-        reply = JSON.parse(a.body);
-      } catch {
-        reply = undefined;
-      }
+      const reply = json(a.body);
       if (reply?.code === 1) {
         opts.done.writes++;
-        const id = reply.data?.new?.id;
+        const id = (reply.data.new as { id?: number } | undefined)?.id;
         if (typeof id === 'number') {
           opts.done.comments.add(id);
           comments.push(id);

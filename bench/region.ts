@@ -14,7 +14,7 @@ import type { Engine } from '../server/engine/types';
 import { port } from '../server/port';
 import { keptCountsOff } from '../server/recount';
 import { startPostgres } from '../scripts/pg.mjs';
-import { BENCH_STORAGE_KEYS, ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, form, json, ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
 
 export interface RegionContext {
   /** The large town's SQLite file, made by gen-posts. */
@@ -26,14 +26,6 @@ export interface RegionContext {
   row: (what: string, goal: string, measured: string, met: boolean) => void;
 }
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-const json = (body: string) => {
-  try {
-    return JSON.parse(body) as { code: number; msg: string; data: Record<string, unknown> };
-  } catch {
-    return null;
-  }
-};
 
 async function sessionFor(engine: Engine, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');

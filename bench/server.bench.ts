@@ -25,7 +25,7 @@ import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { figures } from './figures';
-import { BENCH_STORAGE_KEYS, call, maxRate, ms, openLoop, startServerProcess, writeBurst } from './load';
+import { BENCH_STORAGE_KEYS, call, form, json, maxRate, ms, openLoop, startServerProcess, writeBurst } from './load';
 
 /** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
 function sessionFor(db: SqliteFile, userId: number): string {
@@ -60,14 +60,6 @@ const envFor = (name: string, extra: Record<string, string> = {}) => ({
   TOLVANE_DEMO_PASSWORD: DEMO_PASSWORD,
   ...extra,
 });
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-const json = (body: string) => {
-  try {
-    return JSON.parse(body) as { code: number; msg: string; data: Record<string, unknown> };
-  } catch {
-    return null;
-  }
-};
 
 /** Hot feed at 1000 and 1750 req/s and its closed-loop maximum, on the demo content of the checkout at `cwd`. */
 async function demoFigures(cwd?: string) {
