@@ -3,6 +3,7 @@
 // balancer spreads it. Run by `BENCH_ENGINE=postgres npm run bench server`.
 //
 //   BENCH_NODES=1,2,4           the node counts measured (default 1,2,4)
+//   BENCH_CPU=8                 the core of the first node, the others on the cores after it (default 1)
 //   BENCH_DATABASE_URL=<url>    a PostgreSQL database that already holds the ported town (else a
 //                               throwaway cluster is made and the town ported into it, timed)
 
@@ -33,10 +34,13 @@ async function sessionFor(engine: Engine, userId: number): Promise<string> {
   return token;
 }
 
+/** The core of the first node; the others take the cores after it (BENCH_CPU, 1 by default). */
+const FIRST_CPU = Number(process.env.BENCH_CPU ?? 1);
+
 async function startNodes(n: number, url: string, uploads: string, extra: Record<string, string> = {}): Promise<ServerProcess[]> {
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      startServerProcess({ TOLVANE_DATABASE_URL: url, TOLVANE_UPLOADS: uploads, TOLVANE_SEED: 'off', TOLVANE_DATABASE_POOL: '16', ...BENCH_STORAGE_KEYS, ...extra }, i + 1),
+      startServerProcess({ TOLVANE_DATABASE_URL: url, TOLVANE_UPLOADS: uploads, TOLVANE_SEED: 'off', TOLVANE_DATABASE_POOL: '16', ...BENCH_STORAGE_KEYS, ...extra }, FIRST_CPU + i),
     ),
   );
 }
