@@ -60,6 +60,8 @@ function release(): void {
     prefetchToast();
     prefetch(OPENED_FIRST);
     preloadLazyServices();
+    // The service worker of the installed app, and its code, only now.
+    if (import.meta.env.PROD) void import('./pwa').then((m) => m.startInstalledApp(), () => {});
   });
 }
 
