@@ -61,9 +61,10 @@ try {
     console.log(`  audit ${id.padEnd(24)} ${shown.join(', ')}${low ? '   BELOW 0.9' : ''}${detail}`);
     if (low) for (const url of itemUrls(reports[0]!, id).slice(0, 5)) console.log(`      ${url.replace(server.url, '')}`);
   }
-  const lcp = reports[0]!.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
-  const snippet = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
-  if (snippet) console.log(`  largest contentful paint (run 1): ${snippet}`);
+  const lcp = JSON.stringify(reports[0]!.audits['largest-contentful-paint-element']?.details ?? {});
+  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(lcp)?.[1];
+  if (snippet) console.log(`  largest contentful paint (run 1): ${snippet.slice(0, 160)}`);
+  if (process.env.BENCH_LCP_DETAIL) console.log(lcp.slice(0, 2000));
 } finally {
   await chrome.kill();
   await server.close();

@@ -50,7 +50,13 @@ export function startInstalledApp(): void {
   started = true;
   const el = document.createElement('div');
   document.body.appendChild(el);
-  createApp(UpdateNotice).mount(el);
+  createApp(UpdateNotice, {
+    notice,
+    text: MSG_NEW_VERSION,
+    reloadText: MSG_RELOAD,
+    onReload: () => void reloadToNewVersion(),
+    onClose: dismissNotice,
+  }).mount(el);
   update = registerSW({
     immediate: true,
     // A new version is installed and waits for the pages of the old one: said once.
