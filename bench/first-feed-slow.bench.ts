@@ -48,10 +48,9 @@ async function visit(path: string, installed: boolean): Promise<Visit> {
     await page.goto(server.url + path);
     const first = await feedPaintedAt(page);
     const bytes = (await page.evaluate(`(${BYTES_BY})(${first})`)) as number;
-    if (installed) {
-      // The installed app: its service worker has taken the code in.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    }
+    await page.waitForLoadState('networkidle');
+    // The installed app: its service worker (where the app has one) has taken the code in.
+    if (installed) await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => (r ? navigator.serviceWorker.ready : null)).then(() => undefined));
     await page.waitForLoadState('networkidle');
     await page.close();
     const again = await slowPage(context);

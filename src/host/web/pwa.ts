@@ -68,5 +68,12 @@ export function startInstalledApp(): void {
     onNeedReload: () => {
       if (reloading) window.location.reload();
     },
+    // A phone keeps the app open for days: it looks for a new version each time the app comes back.
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void registration.update().catch(() => {});
+      });
+    },
   });
 }
