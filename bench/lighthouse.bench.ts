@@ -3,8 +3,9 @@
 // prints the median of each score and metric, and the delivery audits that scored below 0.9.
 //   BENCH_RUNS=3        audits (default 3)
 //   BENCH_DIST=<dir>    a client already built there instead of a fresh build
+//   BENCH_REPORT=<file> the first run's whole report (JSON) written there
 
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -64,7 +65,8 @@ try {
   const lcp = JSON.stringify(reports[0]!.audits['largest-contentful-paint-element']?.details ?? {});
   const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(lcp)?.[1];
   if (snippet) console.log(`  largest contentful paint (run 1): ${snippet.slice(0, 160)}`);
-  if (process.env.BENCH_LCP_DETAIL) console.log(lcp.slice(0, 2000));
+  // The whole first report, for a closer look.
+  if (process.env.BENCH_REPORT) writeFileSync(process.env.BENCH_REPORT, JSON.stringify(reports[0]));
 } finally {
   await chrome.kill();
   await server.close();

@@ -83,7 +83,7 @@ async function make(source: string, target: string, width: number | null, format
     if (width) pipeline = pipeline.resize({ width, withoutEnlargement: true });
     pipeline =
       format === 'avif'
-        ? pipeline.avif({ quality: 50, effort: 2 })
+        ? pipeline.avif({ quality: 45, effort: 2 })
         : format === 'webp'
           ? pipeline.webp({ quality: 75 })
           : format === 'png'
