@@ -8,7 +8,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { PICTURE_WIDTHS } from '../src/core/media';
+import { PICTURE_WIDTHS } from '../shared/pictures';
 
 // A width asked for goes up to the next of the widths the client offers (PICTURE_WIDTHS).
 

@@ -1,5 +1,6 @@
 // Picture and video addresses, joined in one place.
 
+import { PICTURE_WIDTHS } from '../../shared/pictures';
 import type { Settings } from './settings';
 import { text } from './shape';
 
@@ -20,9 +21,6 @@ export function coverUrl(settings: Settings, key: unknown): string {
   const k = text(key);
   return k ? `${settings.mediaBase}${k}?vframe/jpg/offset/1` : '';
 }
-
-/** The widths (px) at which the server gives a stored picture (`?w=`), for the browser to pick from. */
-export const PICTURE_WIDTHS = [160, 240, 360, 480, 720, 1080] as const;
 
 const STORED_PICTURE = /\/uploads\/[^?#]+\.(?:jpe?g|png|webp)$/i;
 const VIDEO_FRAME = /\?vframe\/jpg\/offset\/\d+$/;
