@@ -98,8 +98,10 @@ const pwa = () =>
       // loads what it shows from the server each time it opens.
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz'],
+      // A page load of the app's own address opens the kept page; the server's own pages (advert
+      // forwards, shared posts, stored pages) and any file go to the server, as server/static.ts says.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/(restful|uploads|media|storage|geocoder|share|bench)(\/|$)/],
+      navigateFallbackDenylist: [/^\/(restful|uploads|media|storage|geocoder|share|advert|assets|bench)(\/|$)/, /\.[A-Za-z0-9]+$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
