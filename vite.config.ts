@@ -69,6 +69,19 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Takes the manifest's link out of the page: the app adds it once its first screen is shown
+ * (src/host/web/pwa.ts), so that neither the manifest nor its icons are fetched before that.
+ */
+function lateManifest(): Plugin {
+  return {
+    name: 'tolvane-late-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
+  };
+}
+
 /** The app as a phone installs it, and the service worker that keeps its code for opening offline. */
 const pwa = () =>
   VitePWA({
@@ -109,7 +122,7 @@ const pwa = () =>
 
 export default defineConfig({
   // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
-  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), pwa(), precompress()],
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), pwa(), lateManifest(), precompress()],
   define: {
     // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
     // hydration details in production.

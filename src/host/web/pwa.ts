@@ -8,6 +8,8 @@ import { runtimeOf } from './current';
 import UpdateNotice from './UpdateNotice.vue';
 
 export const MSG_NEW_VERSION = '新版本已发布';
+/** The web app manifest, written by the build (vite.config.ts). */
+export const MANIFEST_URL = '/manifest.webmanifest';
 export const MSG_RELOAD = '刷新';
 export const MSG_TYPED_LOST = '刷新后，正在填写的内容将会丢失，确定刷新吗？';
 
@@ -48,6 +50,11 @@ export function dismissNotice(): void {
 export function startInstalledApp(): void {
   if (started || !('serviceWorker' in navigator)) return;
   started = true;
+  // The manifest comes now, not with the page: what a phone needs to install the app.
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_URL;
+  document.head.appendChild(link);
   const el = document.createElement('div');
   document.body.appendChild(el);
   createApp(UpdateNotice, {
