@@ -43,16 +43,15 @@ try {
     if (!result) throw new Error('lighthouse gave no result');
     reports.push(result.lhr);
   }
-  const med = (get: (r: Lhr) => number) => median(reports.map(get));
   console.log(`lighthouse ${reports[0]!.lighthouseVersion}, mobile defaults, median of ${RUNS} runs against ${server.url}/:`);
   for (const c of CATEGORIES) {
     const runs = reports.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100));
     console.log(`  ${c.padEnd(16)} ${String(median(runs)).padStart(5)}   (runs: ${runs.join(', ')})`);
   }
   for (const [id, name, unit] of METRICS) {
-    const value = med((r) => r.audits[id]?.numericValue ?? NaN);
-    const shown = unit === 's' ? `${(value / 1000).toFixed(2)} s` : unit === 'ms' ? `${value.toFixed(0)} ms` : value.toFixed(3);
-    console.log(`  ${name.padEnd(16)} ${shown.padStart(8)}`);
+    const show = (value: number) => (unit === 's' ? `${(value / 1000).toFixed(2)} s` : unit === 'ms' ? `${value.toFixed(0)} ms` : value.toFixed(3));
+    const runs = reports.map((r) => r.audits[id]?.numericValue ?? NaN);
+    console.log(`  ${name.padEnd(16)} ${show(median(runs)).padStart(8)}   (runs: ${runs.map(show).join(', ')})`);
   }
   for (const id of DELIVERY) {
     const scores = reports.map((r) => r.audits[id]?.score);
