@@ -9,6 +9,7 @@
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { registerBarePage } from './bare';
+import { figures } from './figures';
 import { buildClient, feedPaintedAt, launch, median, phone, slowCpu, startBenchServer, tempDir } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -84,6 +85,15 @@ try {
   console.log(`  ratio to the bare page, first visit    ${(m(app, 'first') / m(bare, 'first')).toFixed(2)}`);
   console.log(`  ratio to the bare page, repeat visit   ${(m(app, 'repeat') / m(bare, 'repeat')).toFixed(2)}   (target: at most 1.3)`);
   console.log(`  bytes over the wire before the first feed paint, first visit: app ${(m(app, 'bytes') / 1024).toFixed(1)} KB (target: at most 80 KB), bare ${(m(bare, 'bytes') / 1024).toFixed(1)} KB`);
+  const out = figures('first-feed-slow');
+  out.add('app, first visit', m(app, 'first'), 'ms');
+  out.add('bare page, first visit', m(bare, 'first'), 'ms');
+  out.add('app, repeat visit', m(app, 'repeat'), 'ms');
+  out.add('bare page, repeat visit', m(bare, 'repeat'), 'ms');
+  out.add('app to the bare page, first visit', m(app, 'first') / m(bare, 'first'), 'ratio');
+  out.add('app to the bare page, repeat visit', m(app, 'repeat') / m(bare, 'repeat'), 'ratio', { max: 1.3 });
+  out.add('bytes before the first feed paint, first visit', m(app, 'bytes') / 1024, 'KB', { max: 80 });
+  out.save();
 } finally {
   await browser.close();
   await server.close();
