@@ -36,7 +36,6 @@ describe('pictures at the width and in the format asked', () => {
       ['?w=200', 'image/webp,*/*', 'image/webp', 'webp', 240],
       ['?w=700', '*/*', 'image/jpeg', 'jpeg', 720],
       ['?w=99999', 'image/avif;q=0, image/webp', 'image/webp', 'webp', 1080],
-      ['', AVIF, 'image/avif', 'heif', 1200],
     ];
     for (const [query, accept, type, format, width] of cases) {
       const { res, meta } = await picture(`/uploads/images/202701/photo.jpg${query}`, accept);
@@ -50,10 +49,20 @@ describe('pictures at the width and in the format asked', () => {
     }
   });
 
-  it('sends the stored bytes as they are when nothing else is asked or taken', async () => {
-    const { res, body } = await picture('/uploads/images/202701/photo.jpg', '*/*');
-    expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(body.equals(original)).toBe(true);
+  it('sends the stored bytes as they are when no width is asked, whatever the browser takes', async () => {
+    for (const accept of ['*/*', AVIF]) {
+      const { res, body } = await picture('/uploads/images/202701/photo.jpg', accept);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(body.equals(original)).toBe(true);
+    }
+  });
+
+  it('keeps a long strip at most three times as high as wide', async () => {
+    const strip = await sharp({ create: { width: 400, height: 4000, channels: 3, background: '#a37' } }).png().toBuffer();
+    writeFileSync(join(server.dir, 'uploads', 'images', '202701', 'strip.png'), strip);
+    const { meta } = await picture('/uploads/images/202701/strip.png?w=360', AVIF);
+    expect([meta?.width, meta?.height]).toEqual([108, 1080]);
   });
 
   it('makes a variant once and reads it from disk afterwards', async () => {

@@ -75,12 +75,13 @@ async function mtimeOf(file: string): Promise<number | null> {
   }
 }
 
-async function make(source: string, target: string, width: number | null, format: Format): Promise<string | null> {
+async function make(source: string, target: string, width: number, format: Format): Promise<string | null> {
   await mkdir(dirname(target), { recursive: true });
   const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     let pipeline = sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
-    if (width) pipeline = pipeline.resize({ width, withoutEnlargement: true });
+    // At most three times as high as wide, so that a long strip costs no more than a few boxes.
+    pipeline = pipeline.resize({ width, height: width * 3, fit: 'inside', withoutEnlargement: true });
     pipeline =
       format === 'avif'
         ? pipeline.avif({ quality: 45, effort: 2 })
@@ -101,8 +102,8 @@ async function make(source: string, target: string, width: number | null, format
 /**
  * The file that answers a request for the stored picture `file`: a variant kept under `cacheDir` at
  * `width` (by default the one the query's `w` asks) and in the best format the browser takes, made now
- * when it is missing or older than the picture; the picture itself when no variant is asked or sharp
- * cannot read it. Marks the reply as varying by Accept wherever the format is chosen by it.
+ * when it is missing or older than the picture; the picture itself when no width is asked or sharp
+ * cannot read it. Marks a sized reply as varying by Accept.
  */
 export async function pictureFor(
   request: FastifyRequest,
@@ -111,15 +112,15 @@ export async function pictureFor(
   cacheDir: string,
   width = variantWidth(request.query),
 ): Promise<string> {
-  const kind = extname(file).toLowerCase();
-  if (!SOURCE_KINDS.has(kind)) return file;
+  if (!SOURCE_KINDS.has(extname(file).toLowerCase())) return file;
+  // The picture at its own size goes as it was stored: made again in another format it could take
+  // seconds (a phone's photo has millions of pixels), and the viewer that asks for it zooms into it.
+  if (width === null) return file;
   reply.header('Vary', 'Accept');
   const format = variantFormat(request.headers.accept, file);
-  const own = kind === '.jpg' || kind === '.jpeg' ? 'jpeg' : kind.slice(1);
-  if (width === null && format === own) return file;
   // One folder per picture, named by its place on disk.
   const folder = createHash('sha256').update(file).digest('hex').slice(0, 32);
-  const target = join(cacheDir, folder.slice(0, 2), folder, `${width ?? 'full'}.${format === 'jpeg' ? 'jpg' : format}`);
+  const target = join(cacheDir, folder.slice(0, 2), folder, `${width}.${format === 'jpeg' ? 'jpg' : format}`);
   const made = await mtimeOf(target);
   const source = await mtimeOf(file);
   if (made !== null && source !== null && made >= source) return target;
