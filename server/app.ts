@@ -8,7 +8,7 @@ import qs from 'qs';
 import { hashInChildProcess } from './auth';
 import { checkpointInBackground, openDatabase, type DB } from './db';
 import { fail, MSG_SERVER_ERROR } from './envelope';
-import { registerLimits, type LimitSettings } from './limits';
+import { registerLimits, type LimitSettings, type StorageLimits } from './limits';
 import { stopHashing } from './hasher';
 import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Rate limits in place of the defaults (`DEFAULT_LIMITS`). */
   limits?: Partial<LimitSettings>;
+  /** Limits of the storage upload per client in place of the defaults (`DEFAULT_STORAGE_LIMITS`). */
+  storageLimits?: Partial<StorageLimits>;
   /** Connection time-outs in place of the defaults (`DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>;
   /** Hash passwords in a child process at the lowest priority, off the thread pool the requests use. */
@@ -198,7 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
 
     await app.register(formbody, { parser: parseForm });
     await registerReplyCompression(app);
-    await registerLimits(app, opts.limits);
+    await registerLimits(app, opts.limits, opts.storageLimits);
     registerSecurityHeaders(app);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -208,6 +210,9 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
         return reply.code(500).send(fail(MSG_SERVER_ERROR));
       }
       request.log.info({ code: err.code, status }, 'request refused');
+      // A range past the end of a file of the client says how long the file is: `bytes */<size>`.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (status === 416 && range) reply.header('Content-Range', range);
       return reply.code(status).send(fail(STATUS_MSG[status] ?? STATUS_MSG[400]!));
     });
 
