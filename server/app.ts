@@ -20,7 +20,7 @@ import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
 import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
 import { PICTURE_UPLOADS } from './uploads';
-import { registerClient, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
+import { registerClient, registerReplyCompression, registerSecurityHeaders, sendClientPage, wantsClientPage } from './static';
 
 /** How form bodies and query strings are read: PHP-style nesting, `content[0][images][0]=a`. */
 export const QS_OPTIONS = { depth: 5, arrayLimit: 200, parameterLimit: 5000 } as const;
@@ -211,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
 
     await app.register(formbody, { parser: parseForm });
+    await registerReplyCompression(app);
     await registerLimits(app, opts.limits, opts.storageLimits);
     registerSecurityHeaders(app);
 
