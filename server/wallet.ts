@@ -8,8 +8,8 @@ import { getSetting } from './settings';
 import { platformTime, PLATFORM_OFFSET_SECONDS } from './text';
 
 /** Kinds of ledger entry (`money_log.style`). */
-export const STYLE = { exposure: 1, reward: 2, withdrawal: 3 } as const;
-export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现' };
+export const STYLE = { exposure: 1, reward: 2, withdrawal: 3, refund: 4 } as const;
+export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现', 4: '提现退回' };
 
 /** Payout channels. */
 export const CHANNEL = { alipay: 1, wechat: 2 } as const;
@@ -232,7 +232,8 @@ export function earnings(db: DB, userId: number, today: string = dayOf(now())): 
     db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND style = ? AND day = ?').pluck().get(userId, STYLE.exposure, dayBefore(today)),
   );
   const total = Number(
-    db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND amount > 0 AND style <> ?').pluck().get(userId, STYLE.withdrawal),
+    // A refused withdrawal given back is no earning.
+    db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND amount > 0 AND style NOT IN (?, ?)').pluck().get(userId, STYLE.withdrawal, STYLE.refund),
   );
   return { day, balance: balanceOf(db, userId), total };
 }

@@ -5,7 +5,8 @@ import { now, type DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { str, textProblem } from '../fields';
 import { limited } from '../limits';
-import { restful } from '../restful';
+import { isBanned } from '../console/data';
+import { MSG_BANNED, restful } from '../restful';
 import { getSetting } from '../settings';
 
 export const SMS_CODE_LIFETIME_SECONDS = 5 * 60;
@@ -130,7 +131,7 @@ export function registerAccount(app: FastifyInstance): void {
     app,
     'account/login',
     { auth: false, preHandler: limited(app, [app.limits.loginPerClient, app.limits.loginPerNumber]) },
-    async ({ db, fields }) => {
+    async ({ db, engine, fields }) => {
       const mobile = str(fields, 'mobile').trim();
       const password = str(fields, 'password');
       if (!mobile) return refuse('请输入手机号');
@@ -145,13 +146,14 @@ export function registerAccount(app: FastifyInstance): void {
       // A missing account costs the same scrypt work as a wrong password.
       const good = await verifyPassword(password, row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
       if (!row || !good) return refuse('手机号或密码错误');
+      if (await isBanned(engine, row.id)) return refuse(MSG_BANNED);
       db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
       return ok({ token: createSession(db, row.id) }, '登录成功');
     },
   );
 
   // WeChat login: finds or makes the account of an open id, once WeChat vouches for it.
-  restful(app, 'account/wechat', { auth: false }, ({ db, fields }) => {
+  restful(app, 'account/wechat', { auth: false }, async ({ db, engine, fields }) => {
     const openid = str(fields, 'openid').trim();
     const accessToken = str(fields, 'access_token');
     if (!openid || !accessToken || !wechatVouches(db, accessToken, openid)) return refuse('微信授权无效，请重新登录');
@@ -162,6 +164,7 @@ export function registerAccount(app: FastifyInstance): void {
     const sexText = str(fields, 'sex');
     const sex = sexText === '1' ? 1 : sexText === '2' ? 2 : 0;
     const found = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined;
+    if (found && (await isBanned(engine, found.id))) return refuse(MSG_BANNED);
     const id =
       found?.id ??
       Number(

@@ -4,6 +4,7 @@ import { now } from '../db';
 import { ok, page, paged, refuse } from '../envelope';
 import { int, str, textProblem } from '../fields';
 import { MSG_NO_POST, postById } from '../posts';
+import { sendMessage } from '../messages';
 import { restful } from '../restful';
 import { avatarAddress, timeText } from '../text';
 import { limited } from '../limits';
@@ -48,13 +49,13 @@ export function registerComment(app: FastifyInstance): void {
     const total = Number(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(infoId ?? -1) ?? 0);
     const rows = db
       .prepare(
-        `${COMMENT_SELECT} WHERE c.id IN (SELECT id FROM comments WHERE info_id = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY c.id`,
+        `${COMMENT_SELECT} WHERE c.id IN (SELECT id FROM comments WHERE info_id = ? AND hidden = 0 ORDER BY id LIMIT ? OFFSET ?) ORDER BY c.id`,
       )
       .all(user?.id ?? -1, infoId ?? -1, req.limit, req.offset) as CommentRow[];
     return ok({ comment: paged(rows.map((r) => commentRecord(request, r)), total, req) });
   });
 
-  restful(app, 'comment/release', { auth: true, preHandler: limited(app, [app.limits.commentsPerUser]) }, ({ db, fields, user, request }) => {
+  restful(app, 'comment/release', { auth: true, preHandler: limited(app, [app.limits.commentsPerUser]) }, async ({ db, engine, fields, user, request }) => {
     const row = postById(db, int(fields, 'info_id'));
     if (!row) return refuse(MSG_NO_POST);
     const content = str(fields, 'content').trim();
@@ -70,6 +71,7 @@ export function registerComment(app: FastifyInstance): void {
       db.prepare('UPDATE information SET comment = comment + 1 WHERE id = ?').run(row.id);
       return Number(made.lastInsertRowid);
     })();
+    await sendMessage(engine, row.user_id, user.id, `评论了您的帖子：${content}`);
     const added = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(user.id, id) as CommentRow;
     return ok({ new: commentRecord(request, added) }, '评论成功');
   });

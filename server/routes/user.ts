@@ -7,6 +7,7 @@ import { userCount } from '../counts';
 import { ok, page, paged, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
+import { sendMessage } from '../messages';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
 import { wechatVouches } from './account';
@@ -39,17 +40,21 @@ interface Relation {
   self: string;
   already: string;
   added: string;
+  /** Sent to the other user, from the caller, when the pair is stored. */
+  notice?: string;
   absent: string;
   removed: string;
 }
 
 function relation(app: FastifyInstance, r: Relation): void {
-  restful(app, r.add, { auth: true }, ({ db, fields, user }) => {
+  restful(app, r.add, { auth: true }, async ({ db, engine, fields, user }) => {
     const target = int(fields, r.field);
     if (!userExists(db, target)) return refuse('用户不存在');
     if (target === user.id) return refuse(r.self);
     const added = db.prepare(r.insert).run(user.id, target, now());
-    return added.changes === 0 ? refuse(r.already) : ok({}, r.added);
+    if (added.changes === 0) return refuse(r.already);
+    if (r.notice) await sendMessage(engine, target!, user.id, r.notice);
+    return ok({}, r.added);
   });
 
   restful(app, r.remove, { auth: true }, ({ db, fields, user }) => {
@@ -142,7 +147,7 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   relation(app, {
-    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id',
+    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id', notice: '关注了您',
     insert: 'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
     delete: 'DELETE FROM follows WHERE follower_id = ? AND followed_id = ?',
     self: '不能关注自己', already: '您已经关注过了', added: '关注成功', absent: '您还没有关注', removed: '已取消关注',
