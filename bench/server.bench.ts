@@ -15,11 +15,19 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createSession } from '../server/auth';
-import { openDatabase } from '../server/engine/sqlite';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../server/auth';
+import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
+
+/** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
+function sessionFor(db: SqliteFile, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(hashToken(token), userId);
+  return token;
+}
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -93,7 +101,7 @@ async function largeDatabase(): Promise<void> {
   try {
     const id = Number(setup.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (NULL, '读者', 0)").run().lastInsertRowid);
     setup.prepare('INSERT INTO user_positions (user_id, longitude, latitude, updated_at) VALUES (?, 116.41, 39.91, 0)').run(id);
-    reader = createSession(setup, id);
+    reader = sessionFor(setup, id);
   } finally {
     setup.close();
   }
@@ -151,7 +159,7 @@ function prepareWrites(name: string, users: number): { tokens: string[]; posts: 
     db.transaction(() => {
       for (let u = 0; u < users; u++) {
         const id = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (?, '写手', 0)").run(`167${String(u).padStart(8, '0')}`).lastInsertRowid);
-        tokens.push(createSession(db, id));
+        tokens.push(sessionFor(db, id));
       }
       for (let p = 0; p < 100; p++) {
         db.prepare("INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (1, 1, '写入', '{\"text\":\"x\"}', 1, '', unixepoch())").run();

@@ -148,15 +148,15 @@ describe('WeChat login', () => {
   const wx = { openid: 'sim-openid-a', nickname: '微信甲', headimgurl: 'https://wx.example/a.png', sex: '2', access_token: 'sim-access-token' };
 
   it('gives no token for an open id WeChat does not vouch for', async () => {
-    setSetting(server.db, 'wx_simulated', 'off');
+    await setSetting(server.engine, 'wx_simulated', 'off');
     expect((await server.post('/restful/account/wechat', wx)).code).toBe(0);
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     expect((await server.post('/restful/account/wechat', { ...wx, access_token: 'forged' })).code).toBe(0);
     expect((await server.post('/restful/account/wechat', { ...wx, openid: 'o-real-user' })).code).toBe(0);
   });
 
   it('makes the account of an open id once and finds it again', async () => {
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     const first = await server.post('/restful/account/wechat', wx);
     const second = await server.post('/restful/account/wechat', { ...wx, nickname: '改名' });
     expect([first.code, second.code]).toEqual([1, 1]);
@@ -170,9 +170,9 @@ describe('WeChat login', () => {
 describe('switch and articles', () => {
   it('answers the WeChat switch from the settings', async () => {
     expect((await server.get('/restful/account/wx_opening')).data).toEqual({ wx_opening: 'open' });
-    setSetting(server.db, 'wx_opening', 'close');
+    await setSetting(server.engine, 'wx_opening', 'close');
     expect((await server.get('/restful/account/wx_opening')).data).toEqual({ wx_opening: 'close' });
-    setSetting(server.db, 'wx_opening', 'open');
+    await setSetting(server.engine, 'wx_opening', 'open');
   });
 
   it('marks the guide read only for the caller', async () => {

@@ -52,6 +52,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Keys and bucket of the cloud storage (upload tokens); safe development values when left out. */
   storage?: StorageKeys;
+  /** Told every statement the data layer runs (the query-plan check). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** Routes registered after the server's own (test-only routes, for instance). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -159,12 +161,12 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   const sweeping = setInterval(() => void sweepUploads(), CUT_UPLOAD_MS);
   sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
-  const { engine, file: db } = openEngine({ dbFile: opts.dbFile });
+  const { engine, file: db } = openEngine({ dbFile: opts.dbFile, onQuery: opts.onQuery });
   const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
   let app: FastifyInstance | undefined;
-  let stopSettlement = () => {};
+  let stopSettlement = async () => {};
   try {
-    if (opts.seed ?? true) await runSeeds(db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
+    if (opts.seed ?? true) await runSeeds(engine, db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     app = Fastify({
@@ -195,8 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       };
       route.onRequest = [lengthen, ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [])];
     });
-    app.decorate('db', db);
-    app.decorate('engine', engine);
+    app.decorate('db', engine);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);
     app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
@@ -226,7 +227,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     await app.ready();
     // Yesterday's exposures become earnings now and after each midnight.
     const log = app.log;
-    stopSettlement = scheduleSettlement(db, (err) => log.error({ err }, 'earnings settlement failed'));
+    stopSettlement = await scheduleSettlement(engine, (err) => log.error({ err }, 'earnings settlement failed'));
   } catch (err) {
     clearInterval(sweeping);
     await app?.close();
@@ -245,8 +246,8 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       if (closed) return;
       closed = true;
       clearInterval(sweeping);
-      stopSettlement();
       try {
+        await stopSettlement();
         await server.close();
       } finally {
         await stopCheckpoints?.();

@@ -41,7 +41,7 @@ let names = 0;
 /** An operator with a password of their own, logged in: their cookie and CSRF token. */
 async function operator(role: 'admin' | 'moderator') {
   const name = `op${++names}${role}`;
-  const added = await operatorCommand(server.app.engine, ['add', name, '--role', role]);
+  const added = await operatorCommand(server.app.db, ['add', name, '--role', role]);
   const otp = /password[^:]*: (\S+)$/.exec(added.out)![1];
   const first = await login(name, otp);
   const session = { cookie: first.cookie!, csrf: first.body.csrf as string };
@@ -107,13 +107,14 @@ describe('who may use the console', () => {
     for (const [method, path, role] of endpoints) {
       const url = `/console/api/${path}${path.includes('?') ? '&' : '?'}token=${app.token}`;
       const asked = method === 'POST' ? { method, body } : { method };
-      const callers: [string, Parameters<typeof call>[1], number][] = [
+      type Caller = [string, Parameters<typeof call>[1], number];
+      const callers: Caller[] = [
         ['no session', asked, 401],
         ['app token', { ...asked, headers: { authorization: `Bearer ${app.token}` }, cookie: `tolvane_console=${app.token}; token=${app.token}` }, 401],
         ['another site', { ...asked, cookie: admin.cookie, csrf: admin.csrf, headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } }, 403],
-        ...(method === 'POST' ? ([['no CSRF token', { ...asked, cookie: admin.cookie }, 403]] as const) : []),
-        ...(role === 'admin' ? ([['moderator', { ...asked, cookie: moderator.cookie, csrf: moderator.csrf }, 403]] as const) : []),
       ];
+      if (method === 'POST') callers.push(['no CSRF token', { ...asked, cookie: admin.cookie }, 403]);
+      if (role === 'admin') callers.push(['moderator', { ...asked, cookie: moderator.cookie, csrf: moderator.csrf }, 403]);
       for (const [who, opts, status] of callers) {
         const reply = await call(url, opts);
         expect(reply.status, `${method} ${path} by ${who}`).toBe(status);
@@ -131,7 +132,7 @@ describe('who may use the console', () => {
   });
 
   it('takes a one-time password for one login only, which opens nothing but the password change', async () => {
-    const added = await operatorCommand(server.app.engine, ['add', 'once', '--role', 'admin']);
+    const added = await operatorCommand(server.app.db, ['add', 'once', '--role', 'admin']);
     const otp = /: (\S+)$/.exec(added.out)![1];
     // Two logins at once with it: one gets in.
     const [a, b] = await Promise.all([login('once', otp), login('once', otp)]);
@@ -150,8 +151,8 @@ describe('who may use the console', () => {
   });
 
   it('sets the session cookie HttpOnly and SameSite=Strict on the console path, and ends it at logout', async () => {
-    await operatorCommand(server.app.engine, ['add', 'cookie-check']);
-    const otp = (await operatorCommand(server.app.engine, ['reset', 'cookie-check'])).out.split(': ').pop()!;
+    await operatorCommand(server.app.db, ['add', 'cookie-check']);
+    const otp = (await operatorCommand(server.app.db, ['reset', 'cookie-check'])).out.split(': ').pop()!;
     const res = await fetch(`${server.url}/console/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-requested-with': 'tolvane-console' },
@@ -353,13 +354,13 @@ describe('the operator command', () => {
     [['remove', 'nobody-here'], 1],
     [['reset', 'nobody-here'], 1],
   ])('%j exits with %i', async (args, code) => {
-    expect((await operatorCommand(server.app.engine, args)).code).toBe(code);
+    expect((await operatorCommand(server.app.db, args)).code).toBe(code);
   });
 
   it('refuses a second operator of one name, and a removed operator logs in no more', async () => {
     const admin = await operator('admin');
-    expect((await operatorCommand(server.app.engine, ['add', admin.name])).code).toBe(1);
-    expect((await operatorCommand(server.app.engine, ['remove', admin.name])).code).toBe(0);
+    expect((await operatorCommand(server.app.db, ['add', admin.name])).code).toBe(1);
+    expect((await operatorCommand(server.app.db, ['remove', admin.name])).code).toBe(0);
     expect((await read(admin, 'me')).status).toBe(401);
     expect((await login(admin.name, admin.password)).status).toBe(401);
   });

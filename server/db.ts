@@ -2,7 +2,7 @@
 
 import type Database from 'better-sqlite3';
 import { openSqlite } from './engine/sqlite';
-import type { Engine } from './engine/types';
+import type { Engine, EngineOptions } from './engine/types';
 
 export type { Db, Engine } from './engine/types';
 
@@ -40,6 +40,6 @@ export interface OpenedStore {
 }
 
 /** Opens the server's database: the SQLite file at `dbFile`, made and migrated as needed. */
-export function openEngine(opts: { dbFile: string }): OpenedStore {
-  return openSqlite(opts.dbFile);
+export function openEngine(opts: { dbFile: string } & EngineOptions): OpenedStore {
+  return openSqlite(opts.dbFile, { onQuery: opts.onQuery });
 }

@@ -75,12 +75,12 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
 /** The 'user' key of a request, found once: each limit asks for it when it checks and again when it counts. */
 const userKeys = new WeakMap<FastifyRequest, string>();
 
-function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): string {
+async function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): Promise<string> {
   if (limit.per === 'client') return `client:${request.ip}`;
   if (limit.per === 'user') {
     let key = userKeys.get(request);
     if (key === undefined) {
-      const user = userForToken(app.db, fieldsOf(request).token);
+      const user = await userForToken(app.db, fieldsOf(request).token);
       key = user ? `user:${user.id}` : `client:${request.ip}`;
       userKeys.set(request, key);
     }

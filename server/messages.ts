@@ -9,5 +9,5 @@ const MESSAGE_MAX = 200;
 /** Writes a message to `userId`, from `senderId` (null: the platform). Nothing goes to oneself. */
 export async function sendMessage(e: Engine, userId: number, senderId: number | null, text: string): Promise<void> {
   if (senderId === userId) return;
-  await e.db.insertInto('messages').values({ user_id: userId, sender_id: senderId, msg_con: [...text].slice(0, MESSAGE_MAX).join(''), created_at: now() }).execute();
+  await e.kysely.insertInto('messages').values({ user_id: userId, sender_id: senderId, msg_con: [...text].slice(0, MESSAGE_MAX).join(''), created_at: now() }).execute();
 }

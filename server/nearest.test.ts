@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nearestPostIds } from './nearest';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -32,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the circle nearest first', () => {
-  it('pages exactly as a sort of every post would, wherever the caller stands', () => {
+  it('pages exactly as a sort of every post would, wherever the caller stands', async () => {
     const db = server.db;
     const sorted = (at: { longitude: number; latitude: number }, offset: number, limit: number) => {
       const k = Math.cos((at.latitude * Math.PI) / 180);
@@ -55,7 +54,7 @@ describe('the circle nearest first', () => {
     for (const at of places) {
       for (const [page, limit] of [[1, 10], [2, 10], [7, 10], [60, 10], [95, 10], [100, 10], [120, 10], [3, 50], [21, 50], [1, 1]] as const) {
         const req = { page, limit, offset: (page - 1) * limit };
-        expect(nearestPostIds(db, at, viewer, req), `${JSON.stringify(at)} page ${page} of ${limit}`).toEqual(sorted(at, req.offset, limit));
+        expect(await server.engine.nearestPostIds(at, viewer, req), `${JSON.stringify(at)} page ${page} of ${limit}`).toEqual(sorted(at, req.offset, limit));
       }
     }
   });

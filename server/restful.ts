@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken, type UserRow } from './auth';
-import type { DB, Engine } from './db';
+import type { Engine } from './db';
 import { fail, noLogin, type Envelope } from './envelope';
 import { isRecord, type Fields } from './fields';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database. */
-    db: DB;
     /** The data layer: the engine the server stores in. */
-    engine: Engine;
+    db: Engine;
     /** Folder where uploaded files are kept. */
     uploadsDir: string;
     /** Every `/restful/` path registered, in order. */
@@ -30,8 +28,8 @@ export const UPLOAD_MS = 30 * 60_000;
 export interface RouteContext {
   /** Query-string fields and form-body fields in one record (body wins on a clash). */
   fields: Fields;
-  db: DB;
-  engine: Engine;
+  /** The data layer; routes call its areas' functions with it. */
+  db: Engine;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -107,13 +105,12 @@ export function restful(
       const fields = fieldsOf(request);
       if (!fieldsFit(fields, fieldLimit)) return reply.code(413).send(fail(MSG_TOO_LARGE));
       const db = app.db;
-      const engine = app.engine;
-      if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, engine, request, reply });
+      if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, request, reply });
       const token = fields.token;
-      const user = userForToken(db, token);
+      const user = await userForToken(db, token);
       if (!user || typeof token !== 'string') return noLogin();
       if (user.banned_at != null) return noLogin(MSG_BANNED);
-      return (handler as (ctx: AuthedContext) => Result)({ fields, db, engine, request, reply, user, token });
+      return (handler as (ctx: AuthedContext) => Result)({ fields, db, request, reply, user, token });
     },
   });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
-import { openDatabase } from './engine/sqlite';
+import { openDatabase, sqliteEngine } from './engine/sqlite';
 import { runSeeds, type SeedModule } from './seed/index';
 import { DEMO_USERS } from './seed/users';
 
@@ -73,11 +73,11 @@ describe('demo seed', { timeout: 30_000 }, () => {
           },
         },
       ];
-      await expect(runSeeds(db, { uploadsDir: dir }, modules)).rejects.toThrow(/two/);
+      await expect(runSeeds(sqliteEngine(db), db, { uploadsDir: dir }, modules)).rejects.toThrow(/two/);
       expect(db.prepare("SELECT value FROM settings WHERE key = 'two'").get()).toBeUndefined();
       fail = false;
-      expect(await runSeeds(db, { uploadsDir: dir }, modules)).toEqual(['two']);
-      expect(await runSeeds(db, { uploadsDir: dir }, modules)).toEqual([]);
+      expect(await runSeeds(sqliteEngine(db), db, { uploadsDir: dir }, modules)).toEqual(['two']);
+      expect(await runSeeds(sqliteEngine(db), db, { uploadsDir: dir }, modules)).toEqual([]);
       expect(log).toEqual(['one', 'two', 'two']);
     } finally {
       db.close();

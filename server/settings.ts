@@ -1,13 +1,15 @@
-import { keptStatement, type DB } from './db';
+import type { Engine } from './db';
 
 /** Server switches and other operator settings, kept in the `settings` table. */
-export function getSetting(db: DB, key: string): string | undefined {
-  const row = keptStatement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string | null } | undefined;
+export async function getSetting(db: Engine, key: string): Promise<string | undefined> {
+  const row = await db.kysely.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value ?? undefined;
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function setSetting(db: Engine, key: string, value: string): Promise<void> {
+  await db.kysely
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }

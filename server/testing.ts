@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js';
 import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
-import type { DB } from './db';
+import type { DB, Engine } from './db';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import type { Envelope } from './envelope';
 
@@ -22,6 +22,9 @@ export interface TestServer {
   /** Base address, `http://127.0.0.1:<port>`, without a trailing slash. */
   url: string;
   app: FastifyInstance;
+  /** The data layer of the server. */
+  engine: Engine;
+  /** The SQLite file under it, for tests that look at rows directly. */
   db: DB;
   /** Folder of the temporary database and uploads. */
   dir: string;
@@ -70,7 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
-  const { app, db } = server;
+  const { app, db, engine } = server;
   const running = server;
 
   const readEnvelope = async <T>(res: Response): Promise<Envelope<T>> => {
@@ -85,14 +88,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     app,
+    engine,
     db,
     dir,
     async login(user = {}) {
       mobileCounter += 1;
       const mobile = user.mobile ?? `199${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
       const password = user.password ?? randomBytes(12).toString('base64url');
-      const userId = await createUser(db, { mobile, password, nickname: user.nickname ?? `测试用户${mobileCounter}` });
-      return { userId, token: createSession(db, userId), mobile, password };
+      const userId = await createUser(engine, { mobile, password, nickname: user.nickname ?? `测试用户${mobileCounter}` });
+      return { userId, token: await createSession(engine, userId), mobile, password };
     },
     async post(path, fields = {}) {
       const res = await fetch(url + path, {

@@ -22,7 +22,7 @@ const ledgerSum = (db: DB, userId: number) =>
 
 async function funded(fen: number, alipay = true) {
   const who = await server.login();
-  if (fen > 0) credit(server.db, { userId: who.userId, style: STYLE.reward, amount: fen });
+  if (fen > 0) await credit(server.engine, { userId: who.userId, style: STYLE.reward, amount: fen });
   if (alipay) await server.post('/restful/user/bindAlipay', { token: who.token, alipay_name: '张三', alipay_account: '13900000000' });
   return who;
 }
@@ -89,7 +89,7 @@ describe('typed amounts', () => {
       expect(r.code, money).toBe(0);
       expect(r.msg, money).toBe((parseYuan(money) as { reason: string }).reason);
     }
-    expect(balanceOf(server.db, who.userId)).toBe(5000);
+    expect(await balanceOf(server.engine, who.userId)).toBe(5000);
   });
 });
 
@@ -111,7 +111,7 @@ describe('withdrawal', () => {
       money: '-12.30', style: '提现', style_number: 3, withdrawal_type: 1, withdrawal_account: '13900000000',
     });
     expect(detail.data.detail.order_sn).toMatch(/^\d{22}$/);
-    expect(ledgerSum(server.db, who.userId)).toBe(balanceOf(server.db, who.userId));
+    expect(ledgerSum(server.db, who.userId)).toBe(await balanceOf(server.engine, who.userId));
   });
 
   it('a withdrawal and a comment made in the same minute show the same time, the platform\'s, whatever the machine\'s zone', async () => {
@@ -143,17 +143,17 @@ describe('withdrawal', () => {
   ])('refuses %s', async (_l, bind, fields, msg) => {
     const who = await funded(5000, bind === 1);
     expect(await server.post('/restful/user/withdrawal', { token: who.token, ...fields })).toMatchObject({ code: 0, msg });
-    expect(balanceOf(server.db, who.userId)).toBe(5000);
+    expect(await balanceOf(server.engine, who.userId)).toBe(5000);
   });
 
   it('the minimum is the server setting', async () => {
     const who = await funded(5000);
-    setSetting(server.db, 'withdraw_min_fen', '2000');
+    await setSetting(server.engine, 'withdraw_min_fen', '2000');
     try {
       expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '19.99', type: 1 })).msg).toBe('最低提现金额为20.00元');
       expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '20', type: 1 })).code).toBe(1);
     } finally {
-      setSetting(server.db, 'withdraw_min_fen', '100');
+      await setSetting(server.engine, 'withdraw_min_fen', '100');
     }
   });
 
@@ -176,7 +176,7 @@ describe('withdrawal', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
-    expect(balanceOf(server.db, who.userId)).toBe(100);
+    expect(await balanceOf(server.engine, who.userId)).toBe(100);
     expect(ledgerSum(server.db, who.userId)).toBe(100);
     expect(server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(who.userId)).toBe(3);
     expect(server.db.prepare('SELECT COUNT(*) FROM wallets WHERE balance < 0').pluck().get()).toBe(0);
@@ -189,9 +189,9 @@ describe('a restart', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
     try {
       let s = await buildServer(opts);
-      const userId = await createUser(s.db, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
-      const token = createSession(s.db, userId);
-      credit(s.db, { userId, style: STYLE.reward, amount: 1000 });
+      const userId = await createUser(s.engine, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
+      const token = await createSession(s.engine, userId);
+      await credit(s.engine, { userId, style: STYLE.reward, amount: 1000 });
       s.db.prepare("INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, '王五', '13911112222')").run(userId);
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = s.app.server.address();
@@ -207,7 +207,7 @@ describe('a restart', () => {
       try {
         expect(s.db.prepare('SELECT COUNT(*) FROM money_log WHERE user_id = ? AND style = 3').pluck().get(userId)).toBe(acknowledged);
         expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId)).toBe(acknowledged);
-        expect(balanceOf(s.db, userId)).toBe(0);
+        expect(await balanceOf(s.engine, userId)).toBe(0);
         expect(ledgerSum(s.db, userId)).toBe(0);
       } finally {
         await s.close();
@@ -255,14 +255,14 @@ describe('exposure earnings', () => {
     await server.post('/restful/information/detail', { info_id: plain, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withPlatformAd, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withdrawnPlatformAd, token: reader.token });
-    expect(balanceOf(server.db, author.userId)).toBe(0); // not before the day is settled
+    expect(await balanceOf(server.engine, author.userId)).toBe(0); // not before the day is settled
 
     const today = dayOf(now());
     const tomorrow = dayOf(now() + 24 * 3600);
-    expect(settleEarnings(server.db, today)).toBe(0);
-    settleEarnings(server.db, tomorrow);
-    settleEarnings(server.db, tomorrow);
-    expect(balanceOf(server.db, author.userId)).toBe(5);
+    expect(await settleEarnings(server.engine, today)).toBe(0);
+    await settleEarnings(server.engine, tomorrow);
+    await settleEarnings(server.engine, tomorrow);
+    expect(await balanceOf(server.engine, author.userId)).toBe(5);
     expect(ledgerSum(server.db, author.userId)).toBe(5);
     expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 5 }]);
     expect(dayBefore(tomorrow)).toBe(today);
@@ -273,14 +273,14 @@ describe('exposure earnings', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
     try {
       let s = await buildServer(opts);
-      const author = await createUser(s.db, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
+      const author = await createUser(s.engine, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
       const yesterday = dayBefore(dayOf(now()));
       const info = post(s.db, author, '/uploads/ad.jpg');
       s.db.prepare('INSERT INTO exposures (info_id, author_id, day, views) VALUES (?, ?, ?, 7)').run(info, author, yesterday);
       await s.close();
       s = await buildServer(opts);
       try {
-        const token = createSession(s.db, author);
+        const token = await createSession(s.engine, author);
         const figures = await s.app.inject({ method: 'POST', url: '/restful/finance/index', payload: { token } });
         expect(figures.json().data.userinfo).toEqual({ day_profit: '0.07', money: '0.07', all_profit: '0.07' });
       } finally {
@@ -318,9 +318,9 @@ describe('payout accounts', () => {
     const other = await server.login();
     const bind = (token: string, fields: Record<string, string>) => server.post('/restful/user/bindWechat', { token, ...fields });
     const good = { openid: 'sim-openid-bind', access_token: 'sim-access-token' };
-    setSetting(server.db, 'wx_simulated', 'off');
+    await setSetting(server.engine, 'wx_simulated', 'off');
     expect(await bind(who.token, good)).toMatchObject({ code: 0, msg: '微信授权无效，请重新授权' });
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     try {
       expect((await bind(who.token, { openid: 'sim-openid-bind' })).code).toBe(0);
       expect((await bind(who.token, { ...good, access_token: 'forged' })).code).toBe(0);
@@ -332,7 +332,7 @@ describe('payout accounts', () => {
       expect((await server.post('/restful/user/unbind', { token: who.token, type: 2 })).code).toBe(1);
       expect((await server.post('/restful/user/getBind', { token: who.token })).data.bind.wechat).toBe('');
     } finally {
-      setSetting(server.db, 'wx_simulated', 'off');
+      await setSetting(server.engine, 'wx_simulated', 'off');
     }
   });
 });
@@ -342,10 +342,10 @@ describe('demo seed', () => {
     const seeded = await startTestServer({ seed: true });
     try {
       const demo = seeded.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
-      const token = createSession(seeded.db, demo);
+      const token = await createSession(seeded.engine, demo);
       const styles = seeded.db.prepare('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style').all(demo);
       expect(styles).toEqual([{ style: 1, n: 14 }, { style: 2, n: 1 }, { style: 3, n: 2 }]);
-      expect(ledgerSum(seeded.db, demo)).toBe(balanceOf(seeded.db, demo));
+      expect(ledgerSum(seeded.db, demo)).toBe(await balanceOf(seeded.engine, demo));
       const figures = (await seeded.post('/restful/finance/index', { token })).data.userinfo;
       expect(figures).toEqual({ day_profit: '2.68', money: '39.83', all_profit: '69.83' });
       expect((await seeded.post('/restful/user/getBind', { token })).data.bind.alipay).not.toBe('');

@@ -11,7 +11,7 @@ import { STYLE } from '../wallet';
 import { platformTime } from '../text';
 
 /** The query builder of an engine (or of its transaction). */
-const q = (e: Engine): Db => e.db;
+const q = (e: Engine): Db => e.kysely;
 
 export type Role = 'admin' | 'moderator';
 export const ROLES: readonly Role[] = ['admin', 'moderator'];

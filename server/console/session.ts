@@ -88,7 +88,7 @@ export interface Guard {
 export async function operatorOf(app: FastifyInstance, request: FastifyRequest, guard: Guard, times: SessionTimes): Promise<{ op: SessionOperator; token: string }> {
   if (!fromThisSite(request)) throw new ConsoleError(403, MSG_CROSS_SITE);
   const token = sessionToken(request);
-  const op = token ? await sessionOf(app.engine, token, times) : undefined;
+  const op = token ? await sessionOf(app.db, token, times) : undefined;
   if (!op || !token) throw new ConsoleError(401, MSG_NO_SESSION);
   if (changes(request)) {
     const sent = request.headers[CSRF_HEADER];

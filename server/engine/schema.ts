@@ -120,7 +120,7 @@ export interface Database {
   list_counts: { name: string; n: number };
   user_post_counts: { user_id: number; n: number };
   service_cat_counts: { cat_id: number; n: number };
-  feed_anchors: { list: string; rank: number; created_at: number; row_id: number };
+  feed_anchors: { id: Generated<number>; list: string; rank: number; created_at: number; row_id: number };
   user_counts: {
     user_id: number;
     follows: Generated<number>;

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
-import type { Db, Engine, IdPage, Position } from './types';
+import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
 
 export type SqliteFile = Database.Database;
 
@@ -180,12 +180,16 @@ function preparedOnce(file: SqliteFile): SqliteDatabase {
 }
 
 /** The engine over an open database file; closing the engine closes the file. */
-export function sqliteEngine(file: SqliteFile): Engine {
-  const root: Db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Engine {
+  const { onQuery } = options;
+  const root: Db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: preparedOnce(file) }),
+    ...(onQuery ? { log: (e) => void (e.level === 'query' && onQuery(e.query.sql, e.query.parameters)) } : {}),
+  });
   const bound = (db: Db, inTransaction: boolean): Engine => {
     const engine: Engine = {
       kind: 'sqlite',
-      db,
+      kysely: db,
       inTransaction,
       transaction: inTransaction
         ? (fn) => fn(engine)
@@ -217,9 +221,9 @@ export function sqliteEngine(file: SqliteFile): Engine {
 }
 
 /** Opens the database file (made and migrated as needed) as an engine. */
-export function openSqlite(path: string): { engine: Engine; file: SqliteFile } {
+export function openSqlite(path: string, options: EngineOptions = {}): { engine: Engine; file: SqliteFile } {
   const file = openDatabase(path);
-  return { engine: sqliteEngine(file), file };
+  return { engine: sqliteEngine(file, options), file };
 }
 
 // --- Search -------------------------------------------------------------------------------------
@@ -262,7 +266,7 @@ async function search(db: Db, list: 'posts' | 'services', key: string, req: Page
   const where = sql`id > ${from} AND (c0 LIKE ${like} ESCAPE '\\' OR c1 LIKE ${like} ESCAPE '\\')`;
   const ids = await sql<{ id: number }>`SELECT id FROM ${content} WHERE ${where} ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db);
   const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${content} WHERE ${where}`.execute(db);
-  return { ids: ids.rows.map((r) => r.id), total: Math.min(maxTotal, Number(total.rows[0]?.n ?? 0)) };
+  return { ids: ids.rows.map((r) => r.id), total: Number(total.rows[0]?.n ?? 0) };
 }
 
 // --- The nearby circle --------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // What a database engine gives the data layer. The queries every engine runs alike are written once,
-// with the query builder (`db`); what only an engine can do well (its search, its nearest-posts index,
+// with the query builder (`kysely`); what only an engine can do well (its search, its nearest-posts index,
 // its transactions, backups and schema files) is a function of the engine.
 
 import type { Kysely } from 'kysely';
@@ -23,8 +23,8 @@ export interface Position {
 
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
-  /** Queries go here; inside `transaction`, this is the transaction's own connection. */
-  readonly db: Db;
+  /** The query builder; inside `transaction`, bound to the transaction's own connection. */
+  readonly kysely: Db;
   /** Whether this engine value is bound to a transaction. */
   readonly inTransaction: boolean;
   /**
@@ -49,4 +49,9 @@ export interface Engine {
   migrate(): Promise<number[]>;
   /** Closes the connections (waiting for the statements running). */
   close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** Told every statement the engine runs, with its parameters (the query-plan check reads them). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }

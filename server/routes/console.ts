@@ -137,17 +137,17 @@ export function registerConsole(app: FastifyInstance): void {
       const password = str(fields, 'password');
       if (!name || !password) throw new ConsoleError(400, '请输入账号和密码');
       if (name.length > 64 || password.length > PASSWORD_MAX) throw new ConsoleError(401, '账号或密码错误');
-      const wait = await claimOperatorLogin(app.engine, name);
+      const wait = await claimOperatorLogin(app.db, name);
       if (wait > 0) throw new ConsoleError(429, `登录失败次数过多，请${wait}秒后再试`);
-      const op = await operatorByName(app.engine, name);
+      const op = await operatorByName(app.db, name);
       // An unknown name costs the same hashing as a known one, so the answer's time tells nothing.
       const stored = op?.password_hash ?? (await (dummyHash ??= hashPassword('no operator has this password')));
       if (!(await verifyPassword(password, stored)) || !op) throw new ConsoleError(401, '账号或密码错误');
       const spentMsg = '一次性密码已经用过，请让管理员重置密码';
       if (op.password_state === 'spent') throw new ConsoleError(401, spentMsg);
-      if (op.password_state === 'one_time' && !(await spendOneTimePassword(app.engine, op.id))) throw new ConsoleError(401, spentMsg);
-      await clearOperatorFailures(app.engine, name);
-      const session = await createOperatorSession(app.engine, op.id);
+      if (op.password_state === 'one_time' && !(await spendOneTimePassword(app.db, op.id))) throw new ConsoleError(401, spentMsg);
+      await clearOperatorFailures(app.db, name);
+      const session = await createOperatorSession(app.db, op.id);
       setSessionCookie(request, reply, session.token, times());
       reply.header('Cache-Control', 'no-store');
       return { name: op.name, role: op.role, must_change: op.password_state !== 'set', csrf: session.csrf };
@@ -161,11 +161,11 @@ export function registerConsole(app: FastifyInstance): void {
     role: op.role,
     must_change: op.password_state !== 'set',
     csrf: op.csrf,
-    waiting: op.password_state === 'set' ? await waiting(app.engine) : null,
+    waiting: op.password_state === 'set' ? await waiting(app.db) : null,
   }));
 
   route('POST', 'logout', { role: 'any', beforePasswordChange: true }, async ({ token, request, reply }) => {
-    await endOperatorSession(app.engine, token);
+    await endOperatorSession(app.db, token);
     clearSessionCookie(request, reply);
     return { ok: true };
   });
@@ -175,19 +175,19 @@ export function registerConsole(app: FastifyInstance): void {
     const next = str(fields, 'new');
     if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ConsoleError(400, `新密码长度为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
     if (next === old) throw new ConsoleError(400, '新密码不能与原密码相同');
-    const stored = await operatorByName(app.engine, op.name);
+    const stored = await operatorByName(app.db, op.name);
     if (!stored || !(await verifyPassword(old, stored.password_hash))) throw new ConsoleError(400, '原密码错误');
-    await setOperatorPassword(app.engine, op.id, await hashPassword(next), op.tokenHash);
-    await audit(app.engine, op, 'operator.password', `operator:${op.id}`, undefined, undefined);
+    await setOperatorPassword(app.db, op.id, await hashPassword(next), op.tokenHash);
+    await audit(app.db, op, 'operator.password', `operator:${op.id}`, undefined, undefined);
     return { ok: true };
   });
 
   // --- Complaints -------------------------------------------------------------------------------
   route('GET', 'complaints', moderator, async ({ fields }) => {
     const state = oneOf(str(fields, 'state'), ['waiting', 'handled', 'all'], 'waiting');
-    return { ...(await complaintPage(app.engine, pageAsk(fields), state)), waiting: (await waiting(app.engine)).complaints };
+    return { ...(await complaintPage(app.db, pageAsk(fields), state)), waiting: (await waiting(app.db)).complaints };
   });
-  route('POST', 'complaints/:id/handled', moderator, async ({ op, request }) => acted(await markComplaintHandled(app.engine, op, idOf(request))));
+  route('POST', 'complaints/:id/handled', moderator, async ({ op, request }) => acted(await markComplaintHandled(app.db, op, idOf(request))));
 
   // --- Posts and listings -----------------------------------------------------------------------
   const kindOf = (request: FastifyRequest): Kind => {
@@ -199,7 +199,7 @@ export function registerConsole(app: FastifyInstance): void {
     const from = str(fields, 'from');
     const to = str(fields, 'to');
     if ((from && !isDay(from)) || (to && !isDay(to))) throw new ConsoleError(400, '日期格式为 YYYY-MM-DD');
-    return contentPage(app.engine, kindOf(request), pageAsk(fields), {
+    return contentPage(app.db, kindOf(request), pageAsk(fields), {
       text: str(fields, 'text').trim().slice(0, 50) || undefined,
       author: str(fields, 'author').trim().slice(0, 30) || undefined,
       from: from || undefined,
@@ -208,58 +208,58 @@ export function registerConsole(app: FastifyInstance): void {
     });
   });
   route('GET', 'content/:kind/:id', moderator, async ({ request }) => {
-    const row = await contentById(app.engine, kindOf(request), idOf(request));
+    const row = await contentById(app.db, kindOf(request), idOf(request));
     if (!row) throw new ConsoleError(404, '记录不存在');
     return row;
   });
   for (const action of ['hide', 'show', 'delete'] as const) {
-    route('POST', `content/:kind/:id/${action}`, moderator, async ({ op, request }) => acted(await actOnContent(app.engine, op, kindOf(request), idOf(request), action)));
+    route('POST', `content/:kind/:id/${action}`, moderator, async ({ op, request }) => acted(await actOnContent(app.db, op, kindOf(request), idOf(request), action)));
   }
 
   // --- Comments ---------------------------------------------------------------------------------
   route('GET', 'comments', moderator, async ({ fields }) =>
-    commentPage(app.engine, pageAsk(fields), {
+    commentPage(app.db, pageAsk(fields), {
       text: str(fields, 'text').trim().slice(0, 50) || undefined,
       infoId: int(fields, 'info_id'),
       state: oneOf(str(fields, 'state'), ['shown', 'hidden', 'all'], 'all'),
     }),
   );
   for (const action of ['hide', 'show'] as const) {
-    route('POST', `comments/:id/${action}`, moderator, async ({ op, request }) => acted(await actOnComment(app.engine, op, idOf(request), action)));
+    route('POST', `comments/:id/${action}`, moderator, async ({ op, request }) => acted(await actOnComment(app.db, op, idOf(request), action)));
   }
 
   // --- Accounts ---------------------------------------------------------------------------------
   route('GET', 'accounts', moderator, async ({ fields }) =>
-    accountPage(app.engine, pageAsk(fields), { text: str(fields, 'text').trim().slice(0, 30) || undefined, state: oneOf(str(fields, 'state'), ['banned', 'all'], 'all') }),
+    accountPage(app.db, pageAsk(fields), { text: str(fields, 'text').trim().slice(0, 30) || undefined, state: oneOf(str(fields, 'state'), ['banned', 'all'], 'all') }),
   );
   route('POST', 'accounts/:id/ban', moderator, async ({ op, fields, request }) => {
     const reason = str(fields, 'reason').trim();
     if (!reason || reason.length > REASON_MAX) throw new ConsoleError(400, `请填写封禁原因（最多${REASON_MAX}字）`);
-    return acted(await setBanned(app.engine, op, idOf(request), true, reason));
+    return acted(await setBanned(app.db, op, idOf(request), true, reason));
   });
-  route('POST', 'accounts/:id/unban', moderator, async ({ op, request }) => acted(await setBanned(app.engine, op, idOf(request), false, '')));
+  route('POST', 'accounts/:id/unban', moderator, async ({ op, request }) => acted(await setBanned(app.db, op, idOf(request), false, '')));
 
   // --- Withdrawals ------------------------------------------------------------------------------
   route('GET', 'withdrawals', admin, async ({ fields }) => ({
-    ...(await withdrawalPage(app.engine, pageAsk(fields), oneOf(str(fields, 'state'), [...WITHDRAWAL_STATES, 'all'], 'all'))),
-    waiting: (await waiting(app.engine)).withdrawals,
+    ...(await withdrawalPage(app.db, pageAsk(fields), oneOf(str(fields, 'state'), [...WITHDRAWAL_STATES, 'all'], 'all'))),
+    waiting: (await waiting(app.db)).withdrawals,
   }));
   route('POST', 'withdrawals/:id/pay', admin, async ({ op, fields, request }) => {
     const reference = str(fields, 'reference').trim();
     if (!reference || reference.length > REFERENCE_MAX) throw new ConsoleError(400, `请填写转账单号（最多${REFERENCE_MAX}个字符）`);
-    return acted(await decideWithdrawal(app.engine, op, idOf(request), { pay: reference }));
+    return acted(await decideWithdrawal(app.db, op, idOf(request), { pay: reference }));
   });
   route('POST', 'withdrawals/:id/refuse', admin, async ({ op, fields, request }) => {
     const reason = str(fields, 'reason').trim();
     if (!reason || reason.length > REASON_MAX) throw new ConsoleError(400, `请填写拒绝原因（最多${REASON_MAX}字）`);
-    return acted(await decideWithdrawal(app.engine, op, idOf(request), { refuse: reason }));
+    return acted(await decideWithdrawal(app.db, op, idOf(request), { refuse: reason }));
   });
   route('GET', 'withdrawals.csv', admin, async ({ fields, reply }) => {
     const from = str(fields, 'from');
     const to = str(fields, 'to');
     if (!isDay(from) || !isDay(to) || from > to) throw new ConsoleError(400, '请选择正确的起止日期');
     if ((Date.parse(to) - Date.parse(from)) / 86_400_000 >= EXPORT_DAYS_MAX) throw new ConsoleError(400, `一次最多导出${EXPORT_DAYS_MAX}天`);
-    const rows = await withdrawalsBetween(app.engine, from, to);
+    const rows = await withdrawalsBetween(app.db, from, to);
     const head = ['编号', '用户ID', '昵称', '手机号', '金额（元）', '方式', '账号', '状态', '申请时间', '处理时间', '转账单号', '拒绝原因'];
     const lines = rows.map((r) => [r.id, r.user_id, r.nickname, r.mobile, yuan(r.amount_fen), r.channel, r.account, r.status, r.time, r.handled, r.reference, r.reason].map(csvCell).join(','));
     reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="withdrawals-${from}-${to}.csv"`);
@@ -269,16 +269,16 @@ export function registerConsole(app: FastifyInstance): void {
 
   // --- Partner applications ---------------------------------------------------------------------
   route('GET', 'partners', admin, async ({ fields }) => ({
-    ...(await partnerPage(app.engine, pageAsk(fields), oneOf(str(fields, 'state'), ['waiting', 'contacted', 'all'], 'waiting'))),
-    waiting: (await waiting(app.engine)).partners,
+    ...(await partnerPage(app.db, pageAsk(fields), oneOf(str(fields, 'state'), ['waiting', 'contacted', 'all'], 'waiting'))),
+    waiting: (await waiting(app.db)).partners,
   }));
-  route('POST', 'partners/:id/contacted', admin, async ({ op, request }) => acted(await markPartnerContacted(app.engine, op, idOf(request))));
+  route('POST', 'partners/:id/contacted', admin, async ({ op, request }) => acted(await markPartnerContacted(app.db, op, idOf(request))));
 
   // --- Settings and texts -----------------------------------------------------------------------
   route('GET', 'settings', admin, async () => ({
-    settings: await settingValues(app.engine, Object.keys(SETTINGS)),
+    settings: await settingValues(app.db, Object.keys(SETTINGS)),
     rules: SETTINGS,
-    texts: { ...(await settingValues(app.engine, SETTING_TEXTS)), ...(await articleTexts(app.engine, ARTICLE_TEXTS)) },
+    texts: { ...(await settingValues(app.db, SETTING_TEXTS)), ...(await articleTexts(app.db, ARTICLE_TEXTS)) },
   }));
   route('POST', 'settings', admin, async ({ op, fields }) => {
     const key = str(fields, 'key');
@@ -286,10 +286,10 @@ export function registerConsole(app: FastifyInstance): void {
     const problem = settingProblem(key, value);
     if (problem) throw new ConsoleError(400, problem);
     if (key === 'post_text_min' || key === 'post_text_max') {
-      const both = { ...(await settingValues(app.engine, ['post_text_min', 'post_text_max'])), [key]: value };
+      const both = { ...(await settingValues(app.db, ['post_text_min', 'post_text_max'])), [key]: value };
       if (Number(both.post_text_min ?? 0) > Number(both.post_text_max ?? Infinity)) throw new ConsoleError(400, '最少字数不能大于最多字数');
     }
-    await changeSetting(app.engine, op, key, value);
+    await changeSetting(app.db, op, key, value);
     return { ok: true, value };
   });
   route('POST', 'texts', admin, async ({ op, fields }) => {
@@ -297,15 +297,15 @@ export function registerConsole(app: FastifyInstance): void {
     const content = fields.content;
     if (typeof content !== 'string' || content.length > TEXT_MAX) throw new ConsoleError(400, '内容过长');
     const clean = cleanRichText(content);
-    if ((SETTING_TEXTS as readonly string[]).includes(name)) await changeSetting(app.engine, op, name, clean);
-    else if ((ARTICLE_TEXTS as readonly string[]).includes(name)) await changeArticle(app.engine, op, name, clean);
+    if ((SETTING_TEXTS as readonly string[]).includes(name)) await changeSetting(app.db, op, name, clean);
+    else if ((ARTICLE_TEXTS as readonly string[]).includes(name)) await changeArticle(app.db, op, name, clean);
     else throw new ConsoleError(404, '没有这个文本');
     return { ok: true, content: clean };
   });
 
   // --- Audit log --------------------------------------------------------------------------------
   route('GET', 'audit', admin, async ({ fields }) =>
-    auditPage(app.engine, pageAsk(fields), { operator: str(fields, 'operator').trim() || undefined, action: str(fields, 'action').trim() || undefined }),
+    auditPage(app.db, pageAsk(fields), { operator: str(fields, 'operator').trim() || undefined, action: str(fields, 'action').trim() || undefined }),
   );
 
   // Anything else under the API: not found, as JSON (never the app's page).

@@ -53,7 +53,7 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
       const received = await receiveFile(request, dir);
       let tmp = received.tmp;
       try {
-        if (!userForToken(app.db, received.fields.token)) return noLogin();
+        if (!(await userForToken(app.db, received.fields.token))) return noLogin();
         if (tmp === null) return refuse(MSG_NO_PICTURE);
         if (received.truncated) return refuse(MSG_PICTURE_TOO_LARGE);
         const kind = postedPictureKind(await firstBytes(tmp, 16));

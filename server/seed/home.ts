@@ -99,7 +99,7 @@ function advertPage(title: string): string {
 /** Demo posts, adverts, the service banner, the service category tree and listings, and follows. */
 export const home: SeedModule = {
   name: 'home',
-  run(db: DB, ctx) {
+  async run(db: DB, ctx) {
     const dir = join(ctx.uploadsDir, 'seed');
     mkdirSync(dir, { recursive: true });
     let pictureCount = 0;
@@ -121,9 +121,9 @@ export const home: SeedModule = {
     const author = (i: number) => authors[i % authors.length]!;
     const t0 = now();
 
-    setSetting(db, 'title_img', picture('Tolvane 本地生活'));
-    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门'));
-    setSetting(db, 'service_position', '2');
+    await setSetting(ctx.engine, 'title_img', picture('Tolvane 本地生活'));
+    await setSetting(ctx.engine, 'service_image', picture('附近便民 · 找师傅上门'));
+    await setSetting(ctx.engine, 'service_position', '2');
 
     const insertPost = db.prepare(
       `INSERT INTO information (user_id, type, small_video, title, content, cat, address, longitude, latitude,

@@ -1,4 +1,4 @@
-import { now, type DB } from '../db';
+import { now, type DB, type Engine } from '../db';
 import { home } from './home';
 import { content } from './content';
 import { account } from './account';
@@ -8,7 +8,7 @@ import { wallet } from './wallet';
 import { publish } from './publish';
 import type { SeedContext, SeedModule } from './module';
 
-export type { SeedContext, SeedModule } from './module';
+export type { SeedContext, SeedModule, SeedRun } from './module';
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
 export const seedModules: SeedModule[] = [users, account, home, content, wallet, me, publish];
@@ -18,20 +18,18 @@ export const seedModules: SeedModule[] = [users, account, home, content, wallet,
  * written in one transaction, so a failing module leaves nothing behind and runs again next start.
  * Returns the names of the modules run.
  */
-export async function runSeeds(db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
+export async function runSeeds(engine: Engine, db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
   const ran: string[] = [];
-  const isDone = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  const record = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const mod of modules) {
     const key = `seed.${mod.name}`;
-    if (isDone.get(key)) continue;
-    db.exec('BEGIN');
+    if (await engine.kysely.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) continue;
     try {
-      await mod.run(db, ctx);
-      record.run(key, String(now()));
-      db.exec('COMMIT');
+      // The module's own statements run on the connection the transaction holds.
+      await engine.transaction(async (tx) => {
+        await mod.run(db, { ...ctx, engine: tx });
+        await tx.kysely.insertInto('meta').values({ key, value: String(now()) }).execute();
+      });
     } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
       throw new Error(`seed module ${mod.name} failed: ${(err as Error).message}`, { cause: err });
     }
     ran.push(mod.name);

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../engine/sqlite';
+import { openDatabase, sqliteEngine } from '../engine/sqlite';
 import { runSeeds } from './index';
 import { DEMO_PASSWORD_FILE, demoLoginLines, demoPasswordFor } from './password';
 import { users } from './users';
@@ -41,7 +41,7 @@ describe('the demo password of a development server', () => {
     const db = openDatabase(join(tempDir(), 'tolvane.db'));
     try {
       expect(await demoLoginLines(db, 'secret-1')).toEqual([expect.stringContaining('register')]);
-      await runSeeds(db, { demoPassword: 'secret-1', uploadsDir: tempDir() }, [users]);
+      await runSeeds(sqliteEngine(db), db, { demoPassword: 'secret-1', uploadsDir: tempDir() }, [users]);
       const [line] = await demoLoginLines(db, 'secret-1');
       expect(line).toContain('13800000001');
       expect(line).toContain('secret-1');

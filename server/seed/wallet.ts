@@ -20,7 +20,7 @@ const DAILY_FEN = [35, 128, 56, 240, 97, 12, 305, 188, 64, 150, 221, 43, 176, 26
  */
 export const wallet: SeedModule = {
   name: 'wallet',
-  run(db) {
+  async run(db, { engine }) {
     db.prepare('INSERT INTO articles (name, title, content) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
       'withdraw_notice', '提现须知', WITHDRAW_NOTICE,
     );
@@ -34,19 +34,19 @@ export const wallet: SeedModule = {
     const t = now();
     const hour = 3600;
     const dayAt = (daysAgo: number) => t - daysAgo * 24 * hour;
-    credit(db, { userId: demo, style: STYLE.reward, amount: 5000, at: dayAt(30) });
-    withdraw(db, demo, 2000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(20));
+    await credit(engine, { userId: demo, style: STYLE.reward, amount: 5000, at: dayAt(30) });
+    await withdraw(engine, demo, 2000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(20));
     let day = dayOf(t);
     const days: string[] = [];
     for (let i = 0; i < DAILY_FEN.length; i++) {
       day = dayBefore(day);
       days.unshift(day);
     }
-    DAILY_FEN.forEach((fen, i) => {
+    for (const [i, fen] of DAILY_FEN.entries()) {
       const daysAgo = DAILY_FEN.length - i - 1;
-      credit(db, { userId: demo, style: STYLE.exposure, amount: fen, day: days[i], at: dayAt(daysAgo) - 2 * hour });
-      if (daysAgo === 5) withdraw(db, demo, 1000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(daysAgo) + hour);
-    });
+      await credit(engine, { userId: demo, style: STYLE.exposure, amount: fen, day: days[i], at: dayAt(daysAgo) - 2 * hour });
+      if (daysAgo === 5) await withdraw(engine, demo, 1000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(daysAgo) + hour);
+    }
 
     const ad = db.prepare("SELECT ad_img, ad_url FROM adverts WHERE ad_img <> '' AND ad_url <> '' ORDER BY id LIMIT 1").get() as
       | { ad_img: string; ad_url: string }
