@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import svgLoader from 'vite-svg-loader';
 
@@ -22,9 +24,26 @@ function compileHint(): Plugin {
   };
 }
 
+/** Builds the operator's console (console/vite.config.ts) into `console/` of this build's folder, after it. */
+function operatorConsole(): Plugin {
+  let outDir = '';
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'tolvane-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel;
+    },
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)), logLevel, build: { outDir: join(outDir, 'console') } });
+    },
+  };
+}
+
 export default defineConfig({
   // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
-  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint()],
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), operatorConsole()],
   define: {
     // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
     // hydration details in production.

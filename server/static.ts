@@ -67,7 +67,8 @@ export async function registerClient(app: FastifyInstance, distDir: string | und
 export function wantsClientPage(request: FastifyRequest, distDir: string | undefined): boolean {
   if (request.method !== 'GET' || !hasClient(distDir)) return false;
   const path = request.url.split('?')[0];
-  if (path.startsWith('/restful/') || path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
+  // The console is a page of its own (`/console/`), never the app's.
+  if (path.startsWith('/restful/') || path.startsWith('/assets/') || path.startsWith('/console/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 
