@@ -34,6 +34,8 @@ export interface Queue {
   key: string;
   title: string;
   adminOnly?: boolean;
+  /** Only read, never acted on (the audit log): no column of actions. */
+  readOnly?: boolean;
   /** Path under /console/api/ that answers `{ rows, total }`. */
   list: string;
   filters: Filter[];
@@ -190,6 +192,7 @@ export const QUEUES: Queue[] = [
     key: 'audit',
     title: '操作记录',
     adminOnly: true,
+    readOnly: true,
     list: 'audit',
     filters: [
       { name: 'operator', label: '操作人', type: 'text' },

@@ -49,7 +49,7 @@ async function act(page: Page, where: Locator, label: string, text?: string): Pr
 async function twoWithdrawals(): Promise<{ userId: number; token: string; ids: number[] }> {
   const who = await newUser('提现用户');
   const db = serverDb();
-  db.prepare('INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 1000, 0)').run(who.userId);
+  db.prepare('INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 1000, ?)').run(who.userId, Math.floor(Date.now() / 1000) - 60);
   db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, 1000) ON CONFLICT (user_id) DO UPDATE SET balance = balance + 1000').run(who.userId);
   const form = (path: string, fields: Record<string, string>) =>
     fetch(baseUrl() + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: who.token, ...fields }) }).then((r) => r.json());
