@@ -57,7 +57,7 @@ export async function generate(file: string, posts: number, log: (line: string) 
   const started = Date.now();
   const db = openDatabase(file);
   db.pragma('synchronous = OFF');
-  await runSeeds(sqliteEngine(db), db, { uploadsDir: join(dirname(file), 'uploads') });
+  await runSeeds(sqliteEngine(db), { uploadsDir: join(dirname(file), 'uploads') });
   const rand = random(20261223);
   const userCount = Math.max(100, Math.floor(posts / 50));
   const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, NULL, ?, \'\', 0)');

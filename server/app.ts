@@ -15,7 +15,7 @@ import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { CUT_UPLOAD_MS, removeCutUploads } from './received';
 import { registerRoutes } from './routes';
-import { mediaDirFor } from './routes/media';
+import { mediaDirFor } from './bucket';
 import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
 import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
@@ -166,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   let app: FastifyInstance | undefined;
   let stopSettlement = async () => {};
   try {
-    if (opts.seed ?? true) await runSeeds(engine, db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
+    if (opts.seed ?? true) await runSeeds(engine, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     app = Fastify({

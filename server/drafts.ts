@@ -4,6 +4,7 @@
 import { userCount } from './counts';
 import { now, type Engine } from './db';
 import { paged, type PageRequest } from './envelope';
+import { insertPost, insertService, type PostInput, type ServiceInput } from './publishing';
 import { timeText } from './text';
 
 export interface DraftRow {
@@ -69,4 +70,13 @@ export async function draftsPage(db: Engine, userId: number, req: PageRequest) {
     .offset(req.offset)
     .execute();
   return paged(rows, total, req);
+}
+
+/** Publishes a checked draft as a post or a listing and removes the draft, in one transaction; answers the new id. */
+export async function publishDraft(db: Engine, userId: number, draftId: number, content: { post: PostInput } | { service: ServiceInput }): Promise<number> {
+  return db.transaction(async (tx) => {
+    const id = 'service' in content ? await insertService(tx, userId, content.service) : await insertPost(tx, userId, content.post);
+    await deleteDraft(tx, userId, draftId);
+    return id;
+  });
 }

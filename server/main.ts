@@ -65,7 +65,7 @@ await server.app.listen({ port, host });
 const address = server.app.server.address();
 const shownPort = address && typeof address === 'object' ? address.port : port;
 console.log(`Tolvane is running at http://${host.includes(':') ? `[${host}]` : host}:${shownPort}/`);
-for (const line of await demoLoginLines(server.db, demoPassword)) console.log(line);
+for (const line of await demoLoginLines(server.engine, demoPassword)) console.log(line);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSmsGateway } from './routes/account';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
+import { settleEarnings } from './wallet';
 
 // Every statement the data layer runs while every endpoint is driven (reads and writes, each branch
 // that reaches the database), checked against SQLite's query plan: none may read a table from end to
@@ -169,7 +170,10 @@ describe('query plans', () => {
         if (steps.length > 0) slow.push(`${what}: ${steps.join('; ')} in ${sql.replace(/\s+/g, ' ')}`);
       }
     };
-    check('start');
+    // The demo content laid down at start is no query of the server's; the daily settlement is.
+    statements.length = 0;
+    await settleEarnings(server.engine);
+    check('settlement');
     for (const [path, fields] of calls) {
       const reply = await server.post(`/restful/${path}`, typeof fields === 'function' ? fields() : fields);
       expect(reply.code, `${path} ${reply.msg}`).not.toBe(2);

@@ -2,11 +2,11 @@
 // as missing, so its existence is never told.
 
 import type { FastifyInstance } from 'fastify';
-import { deleteDraft, insertDraft, ownDraft, updateDraft, type DraftRow } from '../drafts';
+import { deleteDraft, insertDraft, ownDraft, publishDraft, updateDraft, type DraftRow } from '../drafts';
 import { ok, refuse } from '../envelope';
 import { int, isRecord, str, type Fields } from '../fields';
 import {
-  answerRefusals, catName, CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
+  answerRefusals, catName, CONTACT_MAX, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
 } from '../publishing';
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
@@ -133,14 +133,8 @@ export function registerDrafts(app: FastifyInstance): void {
     const release = releaseFields(d);
     // Checked before the transaction, so a refusal writes nothing; published and removed in one.
     return answerRefusals(async () => {
-      const post = d.drafts_type === 'service' ? undefined : await readPost(db, release);
-      const service = d.drafts_type === 'service' ? await readService(db, release) : undefined;
-      const id = await db.transaction(async (tx) => {
-        const made = service ? await insertService(tx, user.id, service) : await insertPost(tx, user.id, post!);
-        await deleteDraft(tx, user.id, d.id);
-        return made;
-      });
-      return ok({ id }, '发布成功');
+      const content = d.drafts_type === 'service' ? { service: await readService(db, release) } : { post: await readPost(db, release) };
+      return ok({ id: await publishDraft(db, user.id, d.id, content) }, '发布成功');
     });
   });
 }

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { now } from '../db';
 import { checkUploadToken, OBJECT_KEY, ObjectHash, type StorageKeys } from '../storage';
-import { mediaDirFor } from './media';
+import { mediaDirFor } from '../bucket';
 import { UPLOAD_MS } from '../restful';
 import { receiveFile } from '../received';
 

@@ -1,4 +1,4 @@
-import { now, type DB, type Engine } from '../db';
+import { now, type Engine } from '../db';
 import { home } from './home';
 import { content } from './content';
 import { account } from './account';
@@ -8,7 +8,7 @@ import { wallet } from './wallet';
 import { publish } from './publish';
 import type { SeedContext, SeedModule } from './module';
 
-export type { SeedContext, SeedModule, SeedRun } from './module';
+export type { SeedContext, SeedModule } from './module';
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
 export const seedModules: SeedModule[] = [users, account, home, content, wallet, me, publish];
@@ -18,15 +18,14 @@ export const seedModules: SeedModule[] = [users, account, home, content, wallet,
  * written in one transaction, so a failing module leaves nothing behind and runs again next start.
  * Returns the names of the modules run.
  */
-export async function runSeeds(engine: Engine, db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
+export async function runSeeds(engine: Engine, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
   const ran: string[] = [];
   for (const mod of modules) {
     const key = `seed.${mod.name}`;
     if (await engine.kysely.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) continue;
     try {
-      // The module's own statements run on the connection the transaction holds.
       await engine.transaction(async (tx) => {
-        await mod.run(db, { ...ctx, engine: tx });
+        await mod.run(tx, ctx);
         await tx.kysely.insertInto('meta').values({ key, value: String(now()) }).execute();
       });
     } catch (err) {

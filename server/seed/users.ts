@@ -16,7 +16,7 @@ export const users: SeedModule = {
   async run(db, ctx) {
     for (const demo of DEMO_USERS) {
       const password = ctx.demoPassword || randomBytes(18).toString('base64url');
-      await createUser(ctx.engine, { mobile: demo.mobile, password, nickname: demo.nickname });
+      await createUser(db, { mobile: demo.mobile, password, nickname: demo.nickname });
     }
   },
 };
