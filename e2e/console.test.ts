@@ -71,7 +71,7 @@ describe('the operator console', () => {
         .prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, ?, '{"text":"违规的内容"}', 1, '2027-01-01 10:00', ?)`)
         .run(author.userId, title, Math.floor(Date.now() / 1000) + 3600).lastInsertRowid,
     );
-    db.prepare('INSERT INTO complaints (user_id, content, created_at) VALUES (NULL, ?, ?)').run(`这个帖子违法，链接 /share?id=${postId}`, Math.floor(Date.now() / 1000));
+    db.prepare('INSERT INTO complaints (user_id, content, created_at) VALUES (NULL, ?, ?)').run(`这个帖子违法，链接 ${baseUrl()}/share/info/${postId}`, Math.floor(Date.now() / 1000));
     const abuser = await newUser('捣乱用户');
     const notice = `新的提现须知${Date.now() % 100000}`;
 
@@ -79,9 +79,10 @@ describe('the operator console', () => {
     await shot(page, 'console-complaints');
 
     // The complaint, with the post it names beside it: hidden, then handled.
-    const complaint = row(page, `/share?id=${postId}`);
+    const complaint = row(page, `/share/info/${postId}`);
     await complaint.click();
     await page.locator('.beside').getByText(title).waitFor();
+    await shot(page, 'console-complaint-post');
     await act(page, page.locator('.beside'), '隐藏此帖');
     await page.locator('.beside').getByText('状态：已隐藏').waitFor();
     await act(page, complaint, '标记已处理');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postNamedIn } from './console/data';
 import { operatorCommand } from './operator';
 import { startTestServer, type TestServer } from './testing';
 
@@ -216,6 +217,18 @@ describe('the queues', () => {
     expect(postsCount()).toBe(before);
   });
 
+  it('deletes a post for good, its comments with it, and the counts follow', async () => {
+    const mod = await operator('moderator');
+    const author = await server.login();
+    const id = addPost(author.userId, '要删除的帖子');
+    await server.post('/restful/comment/release', { token: author.token, info_id: id, content: '评论' });
+    const before = postsCount();
+    expect((await act(mod, `content/post/${id}/delete`)).status).toBe(200);
+    expect(postsCount()).toBe(before - 1);
+    expect(sql().prepare('SELECT COUNT(*) FROM comments WHERE info_id = ?').pluck().get(id)).toBe(0);
+    expect((await act(mod, `content/post/${id}/delete`)).status).toBe(404);
+  });
+
   it('bans an account: its token and login refused, its posts hidden while banned', async () => {
     const mod = await operator('moderator');
     const user = await server.login();
@@ -257,7 +270,7 @@ describe('the queues', () => {
   it('lists complaints with their sender and the post they name, and marks them handled once', async () => {
     const mod = await operator('moderator');
     const user = await server.login({ nickname: '投诉人' });
-    await server.post('/restful/article/complaint', { token: user.token, content: '这个帖子违法 /share?id=42' });
+    await server.post('/restful/article/complaint', { token: user.token, content: '这个帖子违法 http://town.example/share/info/42' });
     await server.post('/restful/article/complaint', { content: '游客的投诉' });
     const queue = await read(mod, 'complaints');
     expect(queue.body.waiting).toBeGreaterThanOrEqual(2);
@@ -267,6 +280,18 @@ describe('the queues', () => {
     expect((await act(mod, `complaints/${named.id}/handled`)).status).toBe(200);
     expect((await act(mod, `complaints/${named.id}/handled`)).status).toBe(409);
     expect((await read(mod, 'complaints')).body.waiting).toBe(queue.body.waiting - 1);
+  });
+});
+
+describe('the post a complaint names', () => {
+  it.each([
+    ['看这个 http://town.example/share/info/123 违法', 123],
+    ['链接 https://x.example/page?a=1&id=77', 77],
+    ['帖子 #9 有问题', 9],
+    ['没有指明', undefined],
+    ['电话 13800000001', undefined],
+  ])('%s names %s', (text, id) => {
+    expect(postNamedIn(text)).toBe(id);
   });
 });
 

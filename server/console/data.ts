@@ -250,9 +250,9 @@ export async function waiting(e: Engine): Promise<Waiting> {
 
 // --- Complaints --------------------------------------------------------------------------------------
 
-/** The post a complaint names: the id of a post's share page or detail link in its text ("id=12"). */
+/** The post a complaint names: its shared page (`/share/info/12`), an `id=12` of a link, or "#12". */
 export function postNamedIn(text: string): number | undefined {
-  const m = /(?:[?&]|\b)(?:info_id|id)=(\d{1,10})\b/.exec(text) ?? /(?:帖子|文章|动态|#)\s*(\d{1,10})\b/.exec(text);
+  const m = /\/share\/info\/(\d{1,10})(?!\d)/.exec(text) ?? /[?&](?:info_id|id)=(\d{1,10})(?!\d)/.exec(text) ?? /#(\d{1,10})(?!\d)/.exec(text);
   return m ? Number(m[1]) : undefined;
 }
 
