@@ -1,7 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postNamedIn } from './console/data';
 import { operatorCommand } from './operator';
 import { startTestServer, type TestServer } from './testing';
+
+// Every password check of the server in this file is counted (the real check still answers).
+const checks = vi.hoisted(() => ({ n: 0 }));
+vi.mock('./auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./auth')>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      checks.n += 1;
+      return real.verifyPassword(...args);
+    },
+  };
+});
 
 let server: TestServer;
 beforeAll(async () => {
@@ -171,9 +184,11 @@ describe('who may use the console', () => {
 
   it('checks at most five of 200 wrong passwords sent at once, then locks the name out', async () => {
     const admin = await operator('admin');
+    checks.n = 0;
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => login(admin.name, `wrong-${i}`)));
+    expect(checks.n).toBeLessThanOrEqual(5);
     const checked = replies.filter((r) => r.status === 401);
-    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(checked.length).toBe(checks.n);
     expect(replies.filter((r) => r.status === 429).length).toBe(200 - checked.length);
     expect((await login(admin.name, admin.password)).status).toBe(429);
     expect(Number(sql().prepare('SELECT failures FROM operator_login_failures WHERE name = ?').pluck().get(admin.name))).toBeLessThanOrEqual(5);
