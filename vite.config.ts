@@ -65,6 +65,7 @@ export default defineConfig({
       '/storage': 'http://127.0.0.1:8080',
       '/geocoder': 'http://127.0.0.1:8080',
       '/share': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -182,6 +182,22 @@ describe('who may use the console', () => {
     expect((await read(session, 'me')).status).toBe(401);
   });
 
+  it('marks the cookie Secure when the request came over HTTPS to a proxy the server trusts', async () => {
+    const proxied = await startTestServer({ trustProxy: true });
+    try {
+      const added = await operatorCommand(proxied.app.db, ['add', 'behind-proxy']);
+      const res = await fetch(`${proxied.url}/console/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-requested-with': 'tolvane-console', 'x-forwarded-proto': 'https', origin: 'https://town.example', 'x-forwarded-host': 'town.example' },
+        body: JSON.stringify({ name: 'behind-proxy', password: added.out.split(': ').pop() }),
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('set-cookie')).toMatch(/; Secure/i);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('checks at most five of 200 wrong passwords sent at once, then locks the name out', async () => {
     const admin = await operator('admin');
     checks.n = 0;
