@@ -26,6 +26,7 @@ async function signIn(b: Browser, op: { name: string; otp: string }): Promise<Pa
   await page.getByLabel('密码').fill(op.otp);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByRole('heading', { name: '请设置新密码' }).waitFor();
+  await shot(page, `console-${op.name.split('-')[0]}-password`);
   await page.getByLabel('新密码', { exact: true }).fill(`${op.name}-own-secret`);
   await page.getByLabel('再次输入新密码').fill(`${op.name}-own-secret`);
   await page.getByRole('button', { name: '保存新密码' }).click();
