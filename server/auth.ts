@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { now, type Engine } from './db';
+import { compiled } from './engine/compiled';
 import { scryptInChild } from './hasher';
 
 /** A user row as routes see it: every column of `users` except the password hash. */
@@ -92,17 +93,20 @@ export async function createSession(db: Engine, userId: number): Promise<string>
   return token;
 }
 
-/** The user a token belongs to, or undefined for a missing, unknown or expired token. */
-export async function userForToken(db: Engine, token: unknown): Promise<UserRow | undefined> {
-  if (typeof token !== 'string' || token === '' || token.length > 256) return undefined;
-  const tokenHash = hashToken(token);
-  const row = await db.kysely
+const sessionOf = compiled((k, tokenHash: string) =>
+  k
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.created_at as session_created_at'])
     .selectAll('u')
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash),
+);
+
+/** The user a token belongs to, or undefined for a missing, unknown or expired token. */
+export async function userForToken(db: Engine, token: unknown): Promise<UserRow | undefined> {
+  if (typeof token !== 'string' || token === '' || token.length > 256) return undefined;
+  const tokenHash = hashToken(token);
+  const [row] = await sessionOf(db, tokenHash);
   if (!row) return undefined;
   if (now() - Number(row.session_created_at) > SESSION_MAX_AGE_SECONDS) {
     await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

@@ -3,13 +3,15 @@
 
 import { sql } from 'kysely';
 import type { Engine } from './db';
+import { compiled } from './engine/compiled';
 
 /** `posts` every published post, `videos` those of type 2, `headlines` those of cat 1, `services` every published listing. */
 export type CountedList = 'posts' | 'videos' | 'headlines' | 'services';
 
+const countOf = compiled((k, name: string) => k.selectFrom('list_counts').select('n').where('name', '=', name));
+
 export async function listCount(db: Engine, name: CountedList): Promise<number> {
-  const row = await db.kysely.selectFrom('list_counts').select('n').where('name', '=', name).executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number((await countOf(db, name))[0]?.n ?? 0);
 }
 
 /** `COALESCE(SUM(column), 0)`, a number on every engine. */
@@ -38,8 +40,12 @@ export type UserCount = 'follows' | 'fans' | 'blocked' | 'collected' | 'read' | 
 
 const USER_COUNTS: readonly UserCount[] = ['follows', 'fans', 'blocked', 'collected', 'read', 'posts', 'drafts', 'logs'];
 
+const countsOf = new Map(
+  USER_COUNTS.map((name) => [name, compiled((k, userId: number) => k.selectFrom('user_counts').select(sql<number>`${sql.ref(name)}`.as('n')).where('user_id', '=', userId))]),
+);
+
 export async function userCount(db: Engine, userId: number, name: UserCount): Promise<number> {
-  if (!USER_COUNTS.includes(name)) throw new Error(`no user count ${name}`);
-  const row = await db.kysely.selectFrom('user_counts').select(name).where('user_id', '=', userId).executeTakeFirst();
-  return Number(row?.[name] ?? 0);
+  const count = countsOf.get(name);
+  if (!count) throw new Error(`no user count ${name}`);
+  return Number((await count(db, userId))[0]?.n ?? 0);
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { listCount, serviceCountIn } from './counts';
 import type { Db, Engine } from './db';
 import { paged, type PageRequest } from './envelope';
+import { compiled } from './engine/compiled';
 import { feedIds, inOrderOf } from './pages';
 import { advertAddress, parseJson } from './text';
 
@@ -66,8 +67,10 @@ export function serviceRecord(row: ServiceRow): Record<string, unknown> {
 /** Listings by id, in the order of `ids`; ids of missing listings are left out. */
 export async function servicesByIds(db: Engine, ids: number[]): Promise<ServiceRow[]> {
   if (ids.length === 0) return [];
-  return inOrderOf(ids, await serviceRows(db.kysely).where('s.id', 'in', ids).execute());
+  return inOrderOf(ids, await listingsIn(db, ids));
 }
+
+const listingsIn = compiled((k, ids: number[]) => serviceRows(k).where('s.id', 'in', ids));
 
 /** One page of every published listing, with the kept count as the total. */
 export async function serviceFeed(db: Engine, req: PageRequest) {

@@ -4,6 +4,7 @@
 
 import { sql } from 'kysely';
 import type { Db, Engine } from './db';
+import { compiled } from './engine/compiled';
 import type { PageRequest } from './envelope';
 import type { CountedList } from './counts';
 
@@ -29,6 +30,11 @@ const fromRow = (k: Db, list: CountedList, createdAt: number, id: number) =>
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
 
+/** A near page of each feed: straight from its index. */
+const nearPage = (list: CountedList) =>
+  compiled((k, limit: number, offset: number) => feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset));
+const NEAR_PAGES = { posts: nearPage('posts'), videos: nearPage('videos'), headlines: nearPage('headlines'), services: nearPage('services') };
+
 interface Anchor {
   rank: number;
   created_at: number;
@@ -38,8 +44,7 @@ interface Anchor {
 /** The ids of one page of a feed, newest first. */
 export async function feedIds(db: Engine, list: CountedList, req: PageRequest): Promise<number[]> {
   if (req.offset < ANCHOR_GAP) {
-    const rows = await feedRows(db.kysely, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(req.limit).offset(req.offset).execute();
-    return rows.map((r) => r.id);
+    return (await NEAR_PAGES[list](db, req.limit, req.offset)).map((r) => r.id);
   }
   return db.transaction(async (tx) => {
     const k = tx.kysely;

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { followedPostCount, listCount } from './counts';
 import type { Db, Engine } from './db';
+import { compiled } from './engine/compiled';
 import { paged, type PageRequest } from './envelope';
 import { feedIds, inOrderOf } from './pages';
 import { parseJson } from './text';
@@ -58,10 +59,12 @@ export function feedItem(row: PostRow): Record<string, unknown> {
   };
 }
 
+const postsIn = compiled((k, ids: number[]) => postRows(k).where('i.id', 'in', ids));
+
 /** Posts by id, in the order of `ids`; ids of missing posts are left out. */
 export async function postsByIds(db: Engine, ids: number[]): Promise<PostRow[]> {
   if (ids.length === 0) return [];
-  return inOrderOf(ids, await postRows(db.kysely).where('i.id', 'in', ids).execute());
+  return inOrderOf(ids, await postsIn(db, ids));
 }
 
 /** One page of a kept feed of posts (`posts`, `videos`, `headlines`), with its kept count as the total. */
@@ -86,10 +89,12 @@ export async function followedPostPage(db: Engine, userId: number, req: PageRequ
   return paged(rows.map(feedItem), await followedPostCount(db, userId), req);
 }
 
+const publishedPost = compiled((k, id: number) => postRows(k).where('i.id', '=', id).where('i.status', '=', 1));
+
 /** A published post by id. */
 export async function postById(db: Engine, id: number | undefined): Promise<PostRow | undefined> {
   if (id === undefined) return undefined;
-  return postRows(db.kysely).where('i.id', '=', id).where('i.status', '=', 1).executeTakeFirst();
+  return (await publishedPost(db, id))[0];
 }
 
 /** A published post's advert link, as its publisher gave it. */

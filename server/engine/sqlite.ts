@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
@@ -158,7 +158,7 @@ const STATEMENTS_KEPT = 1000;
  * The connection as the query builder reaches it, preparing each text once: a statement the builder
  * compiles again (every request compiles the same few) is taken from the cache, not prepared anew.
  */
-function preparedOnce(file: SqliteFile): SqliteDatabase {
+function preparedOnce(file: SqliteFile): SqliteDatabase & { prepare(text: string): Database.Statement } {
   const kept = new Map<string, Database.Statement>();
   return {
     close: () => file.close(),
@@ -182,10 +182,13 @@ function preparedOnce(file: SqliteFile): SqliteDatabase {
 /** The engine over an open database file; closing the engine closes the file. */
 export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Engine {
   const { onQuery } = options;
+  const statements = preparedOnce(file);
   const root: Db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: preparedOnce(file) }),
+    dialect: new SqliteDialect({ database: statements }),
     ...(onQuery ? { log: (e) => void (e.level === 'query' && onQuery(e.query.sql, e.query.parameters)) } : {}),
   });
+  // Whether a transaction holds the connection (between its BEGIN and its end).
+  let held = false;
   const bound = (db: Db, inTransaction: boolean): Engine => {
     const engine: Engine = {
       kind: 'sqlite',
@@ -198,6 +201,7 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
           (fn) =>
             db.connection().execute(async (connection) => {
               await sql`BEGIN IMMEDIATE`.execute(connection);
+              held = true;
               try {
                 const result = await fn(bound(connection, true));
                 await sql`COMMIT`.execute(connection);
@@ -205,8 +209,19 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
               } catch (err) {
                 if (file.inTransaction) await sql`ROLLBACK`.execute(connection);
                 throw err;
+              } finally {
+                held = false;
               }
             }),
+      // A read runs at once, unless another request's transaction holds the connection (then it waits its
+      // turn through the query builder): the statement runs whole before anything else can, as better-sqlite3
+      // answers in the same call.
+      execute: async <R>(query: CompiledQuery<R>): Promise<R[]> => {
+        const statement = inTransaction || !held ? statements.prepare(query.sql) : undefined;
+        if (!statement?.reader) return (await db.executeQuery<R>(query)).rows;
+        onQuery?.(query.sql, query.parameters);
+        return statement.all(query.parameters as unknown[]) as R[];
+      },
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
       nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
       backup: async (target) => {

@@ -2,7 +2,7 @@
 // with the query builder (`kysely`); what only an engine can do well (its search, its nearest-posts index,
 // its transactions, backups and schema files) is a function of the engine.
 
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database } from './schema';
 
@@ -33,6 +33,8 @@ export interface Engine {
    * Called on an engine already in a transaction, it joins that transaction.
    */
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
+  /** The rows of a compiled read (`compiled()` hands its queries here), by the engine's shortest way. */
+  execute<R>(query: CompiledQuery<R>): Promise<R[]>;
   /**
    * One page of the published posts (`posts`) or listings (`services`) whose title or text holds `key`,
    * newest first, with their number (at most `maxTotal`).
