@@ -314,6 +314,21 @@ describe('the queues', () => {
   });
 });
 
+describe('partner applications', () => {
+  it('lists the waiting ones with the count, and marks one contacted once', async () => {
+    const admin = await operator('admin');
+    const applied = await server.post('/restful/article/bePartner', { name: '王五', mobile: '13712345678', province: '北京市', city: '北京市' });
+    expect(applied.code).toBe(1);
+    const queue = await read(admin, 'partners');
+    const mine = queue.body.rows.find((r: { mobile: string }) => r.mobile === '13712345678');
+    expect(mine).toMatchObject({ name: '王五', province: '北京市', contacted: false });
+    expect((await act(admin, `partners/${mine.id}/contacted`)).status).toBe(200);
+    expect((await act(admin, `partners/${mine.id}/contacted`)).status).toBe(409);
+    expect((await read(admin, 'partners')).body.waiting).toBe(queue.body.waiting - 1);
+    expect((await read(admin, 'partners?state=contacted')).body.rows.map((r: { id: number }) => r.id)).toContain(mine.id);
+  });
+});
+
 describe('the post a complaint names', () => {
   it.each([
     ['看这个 http://town.example/share/info/123 违法', 123],
