@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postNamedIn } from './console/data';
 import { operatorCommand } from './operator';
@@ -22,7 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = () => server.db;
+/** The server's own query builder: the fixtures and checks run on whichever engine the tests run on. */
+const k = () => server.app.db.kysely;
+const one = async <T>(q: { executeTakeFirst(): Promise<T | undefined> }) => q.executeTakeFirst();
 
 interface Reply {
   status: number;
@@ -68,27 +71,30 @@ async function operator(role: 'admin' | 'moderator') {
 const act = (who: { cookie: string; csrf: string }, path: string, body: unknown = {}) => call(`/console/api/${path}`, { cookie: who.cookie, csrf: who.csrf, body });
 const read = (who: { cookie: string }, path: string) => call(`/console/api/${path}`, { cookie: who.cookie });
 
-function addPost(userId: number, title: string): number {
-  return Number(
-    sql()
-      .prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, ?, '{"text":"正文内容"}', 1, '2027-01-01 10:00', ?)`)
-      .run(userId, title, Math.floor(Date.now() / 1000)).lastInsertRowid,
-  );
+async function addPost(userId: number, title: string): Promise<number> {
+  const row = await k()
+    .insertInto('information')
+    .values({ user_id: userId, type: 1, title, content: '{"text":"正文内容"}', status: 1, create_time: '2027-01-01 10:00', created_at: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-const postsCount = () => Number(sql().prepare("SELECT n FROM list_counts WHERE name = 'posts'").pluck().get());
-const ledgerSum = (userId: number) => Number(sql().prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ?').pluck().get(userId));
-const balance = (userId: number) => Number(sql().prepare('SELECT balance FROM wallets WHERE user_id = ?').pluck().get(userId) ?? 0);
+const postsCount = async () => Number((await one(k().selectFrom('list_counts').select('n').where('name', '=', 'posts')))?.n);
+const ledgerSum = async (userId: number) =>
+  Number((await one(k().selectFrom('money_log').select(sql<number>`COALESCE(SUM(amount), 0)`.as('n')).where('user_id', '=', userId)))?.n);
+const balance = async (userId: number) => Number((await one(k().selectFrom('wallets').select('balance').where('user_id', '=', userId)))?.balance ?? 0);
+const settingOf = async (key: string) => (await one(k().selectFrom('settings').select('value').where('key', '=', key)))?.value;
 
 /** A user with `fen` on their balance and an Alipay account, who asks for a withdrawal of `fen`. */
 async function withdrawal(fen: number) {
   const who = await server.login();
-  sql().prepare("INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, ?, 0)").run(who.userId, fen);
-  sql().prepare('INSERT INTO wallets (user_id, balance) VALUES (?, ?)').run(who.userId, fen);
+  await k().insertInto('money_log').values({ user_id: who.userId, style: 2, amount: fen, created_at: 0, order_sn: null, day: null, withdrawal_type: null }).execute();
+  await k().insertInto('wallets').values({ user_id: who.userId, balance: fen }).execute();
   await server.post('/restful/user/bindAlipay', { token: who.token, alipay_name: '张三', alipay_account: '13900000000' });
   const asked = await server.post('/restful/user/withdrawal', { token: who.token, money: (fen / 100).toFixed(2), type: 1 });
   expect(asked.code).toBe(1);
-  const id = Number(sql().prepare('SELECT id FROM withdrawals WHERE user_id = ?').pluck().get(who.userId));
+  const id = Number((await one(k().selectFrom('withdrawals').select('id').where('user_id', '=', who.userId)))?.id);
   return { ...who, id };
 }
 
@@ -135,8 +141,8 @@ describe('who may use the console', () => {
       }
     }
     // Nothing of that went through.
-    expect(sql().prepare('SELECT banned_at FROM users WHERE id = ?').pluck().get(app.userId)).toBeNull();
-    expect(sql().prepare("SELECT value FROM settings WHERE key = 'finance_open'").pluck().get()).toBe('on');
+    expect((await one(k().selectFrom('users').select('banned_at').where('id', '=', app.userId)))?.banned_at).toBeNull();
+    expect(await settingOf('finance_open')).toBe('on');
   });
 
   it('gives an operator session nothing of the app beyond a visitor', async () => {
@@ -207,13 +213,13 @@ describe('who may use the console', () => {
     expect(checked.length).toBe(checks.n);
     expect(replies.filter((r) => r.status === 429).length).toBe(200 - checked.length);
     expect((await login(admin.name, admin.password)).status).toBe(429);
-    expect(Number(sql().prepare('SELECT failures FROM operator_login_failures WHERE name = ?').pluck().get(admin.name))).toBeLessThanOrEqual(5);
+    expect(Number((await one(k().selectFrom('operator_login_failures').select('failures').where('name', '=', admin.name)))?.failures)).toBeLessThanOrEqual(5);
   });
 
   it('refuses a login without the console header, and a session past its idle time', async () => {
     const admin = await operator('admin');
     expect((await login(admin.name, admin.password, {})).status).toBe(403);
-    sql().prepare('UPDATE operator_sessions SET seen_at = seen_at - 31 * 60').run();
+    await k().updateTable('operator_sessions').set((eb) => ({ seen_at: eb('seen_at', '-', 31 * 60) })).execute();
     expect((await read(admin, 'me')).status).toBe(401);
   });
 });
@@ -222,8 +228,8 @@ describe('the queues', () => {
   it('hides a post from the feeds, search and details with the counts kept, and shows it again', async () => {
     const mod = await operator('moderator');
     const author = await server.login();
-    const id = addPost(author.userId, '需要审核的独特标题');
-    const before = postsCount();
+    const id = await addPost(author.userId, '需要审核的独特标题');
+    const before = await postsCount();
     const visible = async () => {
       const hot = await server.post('/restful/index/hot', { page: 1, limit: 50 });
       const found = await server.post('/restful/search/index', { key: '独特标题', type: 1, page: 1, limit: 10 });
@@ -237,7 +243,7 @@ describe('the queues', () => {
     expect(await visible()).toEqual({ hot: true, search: true, detail: true });
     expect((await act(mod, `content/post/${id}/hide`)).status).toBe(200);
     expect(await visible()).toEqual({ hot: false, search: false, detail: false });
-    expect(postsCount()).toBe(before - 1);
+    expect(await postsCount()).toBe(before - 1);
     expect((await act(mod, `content/post/${id}/hide`)).status).toBe(409);
     const msgs = await server.post('/restful/user/message', { token: author.token });
     expect(msgs.data.message.data[0]).toMatchObject({ nickname: '系统消息', msg_con: expect.stringContaining('已被隐藏') });
@@ -245,26 +251,26 @@ describe('the queues', () => {
     expect(listed.body.rows.map((r: { id: number }) => r.id)).toEqual([id]);
     expect((await act(mod, `content/post/${id}/show`)).status).toBe(200);
     expect(await visible()).toEqual({ hot: true, search: true, detail: true });
-    expect(postsCount()).toBe(before);
+    expect(await postsCount()).toBe(before);
   });
 
   it('deletes a post for good, its comments with it, and the counts follow', async () => {
     const mod = await operator('moderator');
     const author = await server.login();
-    const id = addPost(author.userId, '要删除的帖子');
+    const id = await addPost(author.userId, '要删除的帖子');
     await server.post('/restful/comment/release', { token: author.token, info_id: id, content: '评论' });
-    const before = postsCount();
+    const before = await postsCount();
     expect((await act(mod, `content/post/${id}/delete`)).status).toBe(200);
-    expect(postsCount()).toBe(before - 1);
-    expect(sql().prepare('SELECT COUNT(*) FROM comments WHERE info_id = ?').pluck().get(id)).toBe(0);
+    expect(await postsCount()).toBe(before - 1);
+    expect(await one(k().selectFrom('comments').select('id').where('info_id', '=', id))).toBeUndefined();
     expect((await act(mod, `content/post/${id}/delete`)).status).toBe(404);
   });
 
   it('bans an account: its token and login refused, its posts hidden while banned', async () => {
     const mod = await operator('moderator');
     const user = await server.login();
-    const shown = addPost(user.userId, '封禁前的帖子');
-    const hiddenByOperator = addPost(user.userId, '先被隐藏的帖子');
+    const shown = await addPost(user.userId, '封禁前的帖子');
+    const hiddenByOperator = await addPost(user.userId, '先被隐藏的帖子');
     await act(mod, `content/post/${hiddenByOperator}/hide`);
     expect((await act(mod, `accounts/${user.userId}/ban`, { reason: '' })).status).toBe(400);
     expect((await act(mod, `accounts/${user.userId}/ban`, { reason: '发布违法信息' })).status).toBe(200);
@@ -284,7 +290,7 @@ describe('the queues', () => {
     const mod = await operator('moderator');
     const author = await server.login({ nickname: '作者' });
     const reader = await server.login({ nickname: '读者甲' });
-    const id = addPost(author.userId, '有评论的帖子');
+    const id = await addPost(author.userId, '有评论的帖子');
     await server.post('/restful/comment/release', { token: reader.token, info_id: id, content: '一条不当评论' });
     await server.post('/restful/user/followUser', { token: reader.token, user_id: author.userId });
     const msgs = (await server.post('/restful/user/message', { token: author.token })).data.message.data;
@@ -346,15 +352,15 @@ describe('withdrawals', () => {
     const admin = await operator('admin');
     for (const second of ['refuse', 'pay'] as const) {
       const w = await withdrawal(500);
-      expect(balance(w.userId)).toBe(0);
+      expect(await balance(w.userId)).toBe(0);
       const [a, b] = await Promise.all([
         act(admin, `withdrawals/${w.id}/refuse`, { reason: '账户信息有误' }),
         second === 'pay' ? act(admin, `withdrawals/${w.id}/pay`, { reference: 'T123' }) : act(admin, `withdrawals/${w.id}/refuse`, { reason: '重复' }),
       ]);
       expect([a.status, b.status].sort()).toEqual([200, 409]);
       const refused = a.status === 200;
-      expect(balance(w.userId)).toBe(refused ? 500 : 0);
-      expect(ledgerSum(w.userId)).toBe(balance(w.userId));
+      expect(await balance(w.userId)).toBe(refused ? 500 : 0);
+      expect(await ledgerSum(w.userId)).toBe(await balance(w.userId));
       const log = await server.post('/restful/finance/moneyLog', { token: w.token, page: 1, limit: 8 });
       expect(log.data.logs.data.map((r: { style: string }) => r.style)).toEqual(refused ? ['提现退回', '提现', '平台奖励'] : ['提现', '平台奖励']);
     }
@@ -367,7 +373,7 @@ describe('withdrawals', () => {
     const queue = await read(admin, 'withdrawals');
     expect(queue.body.rows[0].status).toBe('pending');
     expect((await act(admin, `withdrawals/${w.id}/pay`, { reference: 'ZFB-2027-0001' })).status).toBe(200);
-    expect(balance(w.userId)).toBe(0);
+    expect(await balance(w.userId)).toBe(0);
     const msgs = await server.post('/restful/user/message', { token: w.token });
     expect(msgs.data.message.data[0].msg_con).toContain('ZFB-2027-0001');
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
@@ -393,7 +399,7 @@ describe('settings, texts and the audit log', () => {
   ])('setting %s to %s answers %i', async (key, value, status) => {
     const admin = await operator('admin');
     expect((await act(admin, 'settings', { key, value })).status).toBe(status);
-    if (status === 200) expect(sql().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key)).toBe(value);
+    if (status === 200) expect(await settingOf(key)).toBe(value);
     await act(admin, 'settings', { key: 'finance_open', value: 'on' });
   });
 
@@ -412,8 +418,8 @@ describe('settings, texts and the audit log', () => {
     const log = await read(admin, `audit?operator=${admin.name}`);
     expect(log.body.rows[0]).toMatchObject({ operator_name: admin.name, action: 'setting.change', target: 'setting:sys_profit', after: '3.65' });
     expect(log.body.rows.at(-1)).toMatchObject({ action: 'operator.password' });
-    expect(() => sql().prepare('UPDATE audit_log SET action = ?').run('x')).toThrow(/never changed/);
-    expect(() => sql().prepare('DELETE FROM audit_log').run()).toThrow(/never changed/);
+    await expect(k().updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/never changed/);
+    await expect(k().deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);
   });
 });
 
