@@ -254,6 +254,14 @@ describe('the queues', () => {
     expect(await postsCount()).toBe(before);
   });
 
+  it('answers an id that names no record with 404, however it is written', async () => {
+    const mod = await operator('moderator');
+    for (const id of ['0', '99999999999', '12abc', '-3']) {
+      expect((await act(mod, `content/post/${id}/hide`)).status, id).toBe(404);
+    }
+    expect((await read(mod, 'comments?info_id=99999999999')).body.rows).toEqual([]);
+  });
+
   it('deletes a post for good, its comments with it, and the counts follow', async () => {
     const mod = await operator('moderator');
     const author = await server.login();

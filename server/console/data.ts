@@ -307,6 +307,13 @@ export interface ContentFilter {
   state?: 'shown' | 'hidden' | 'all';
 }
 
+/** Typed digits as a row id, when they can be one (ids are 32-bit integers on every engine). */
+export function asId(text: string): number | undefined {
+  if (!/^\d{1,10}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n <= 2_147_483_647 ? n : undefined;
+}
+
 /** The first second of a local day, and the first second after it. */
 export function dayRange(day: string): [number, number] {
   const start = Date.parse(`${day}T00:00:00+08:00`) / 1000;
@@ -321,9 +328,8 @@ export async function contentPage(e: Engine, kind: Kind, p: PageAsk, f: ContentF
   }
   if (f.author) {
     const author = f.author;
-    base = /^\d+$/.test(author)
-      ? base.where((eb) => eb.or([eb('u.mobile', '=', author), eb('u.id', '=', Number(author)), eb('u.nickname', '=', author)]))
-      : base.where('u.nickname', '=', author);
+    const id = asId(author);
+    base = base.where((eb) => eb.or([eb('u.mobile', '=', author), eb('u.nickname', '=', author), ...(id === undefined ? [] : [eb('u.id', '=', id)])]));
   }
   if (f.from) base = base.where('r.created_at', '>=', dayRange(f.from)[0]);
   if (f.to) base = base.where('r.created_at', '<', dayRange(f.to)[1]);
@@ -444,7 +450,7 @@ export async function accountPage(e: Engine, p: PageAsk, f: { text?: string; sta
     const text = f.text;
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     base = base.where((eb) =>
-      eb.or([eb('u.mobile', 'like', sql<string>`${like} ESCAPE '\\'`), eb('u.nickname', 'like', sql<string>`${like} ESCAPE '\\'`), ...(/^\d+$/.test(text) ? [eb('u.id', '=', Number(text))] : [])]),
+      eb.or([eb('u.mobile', 'like', sql<string>`${like} ESCAPE '\\'`), eb('u.nickname', 'like', sql<string>`${like} ESCAPE '\\'`), ...(asId(text) === undefined ? [] : [eb('u.id', '=', asId(text)!)])]),
     );
   }
   if (f.state === 'banned') base = base.where('u.banned_at', 'is not', null);

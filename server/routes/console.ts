@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth';
 import {
-  accountPage, actOnComment, actOnContent, articleTexts, audit, auditPage, changeArticle, changeSetting, claimOperatorLogin,
+  accountPage, actOnComment, asId, actOnContent, articleTexts, audit, auditPage, changeArticle, changeSetting, claimOperatorLogin,
   clearOperatorFailures, commentPage, complaintPage, contentById, contentPage, createOperatorSession, decideWithdrawal,
   endOperatorSession, markComplaintHandled, markPartnerContacted, operatorByName, partnerPage, setBanned, setOperatorPassword,
   settingValues, spendOneTimePassword, waiting, withdrawalPage, withdrawalsBetween, WITHDRAWAL_STATES, type ActionResult,
@@ -77,7 +77,7 @@ function oneOf<const T extends string>(value: string, allowed: readonly T[], fal
 }
 
 function idOf(request: FastifyRequest): number {
-  const id = int((request.params ?? {}) as Fields, 'id');
+  const id = asId(String((request.params as { id?: unknown } | undefined)?.id ?? ''));
   if (id === undefined || id < 1) throw new ConsoleError(404, '记录不存在');
   return id;
 }
@@ -220,7 +220,7 @@ export function registerConsole(app: FastifyInstance): void {
   route('GET', 'comments', moderator, async ({ fields }) =>
     commentPage(app.db, pageAsk(fields), {
       text: str(fields, 'text').trim().slice(0, 50) || undefined,
-      infoId: int(fields, 'info_id'),
+      infoId: str(fields, 'info_id').trim() ? (asId(str(fields, 'info_id').trim()) ?? -1) : undefined,
       state: oneOf(str(fields, 'state'), ['shown', 'hidden', 'all'], 'all'),
     }),
   );
