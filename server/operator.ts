@@ -49,7 +49,8 @@ export async function operatorCommand(engine: Engine, args: string[]): Promise<{
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { engine } = openEngine({ dbFile: resolve(process.env.TOLVANE_DB || './data/tolvane.db') });
+  // Awaited: an engine may take a moment to open (a pool of connections).
+  const { engine } = await openEngine({ dbFile: resolve(process.env.TOLVANE_DB || './data/tolvane.db') });
   try {
     const { out, code } = await operatorCommand(engine, process.argv.slice(2));
     (code === 0 ? console.log : console.error)(out);
