@@ -174,6 +174,31 @@ describe('the operator console', () => {
     await banned.context.close();
   });
 
+  it('asks for the password again when the session ends, keeping what was typed, and goes on', async () => {
+    const op = await newOperator('moderator');
+    const page = await signIn(browser(), op);
+    const target = await newUser('待封禁用户');
+    await menu(page, '账号').click();
+    await page.getByLabel('手机号、昵称或ID').fill(target.mobile);
+    await page.getByRole('button', { name: '查询' }).click();
+    await row(page, target.mobile).getByRole('button', { name: '封禁' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('input').fill('多次发布广告');
+    // The session ends (its time ran out, say) while the reason is typed.
+    serverDb().prepare('DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(op.name);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const again = page.getByRole('dialog', { name: '重新登录' });
+    await again.waitFor();
+    await shot(page, 'console-session-ended');
+    await again.getByLabel('密码').fill(`${op.name}-own-secret`);
+    await again.getByRole('button', { name: '登录' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(await dialog.locator('input').inputValue()).toBe('多次发布广告');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await row(page, '已封禁：多次发布广告').waitFor();
+    await page.context().close();
+  });
+
   it('gives a moderator the content queues but neither the withdrawals nor the settings', async () => {
     const page = await signIn(browser(), await newOperator('moderator'));
     const titles = await page.locator('.side .menu').allTextContents();
