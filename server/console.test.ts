@@ -254,6 +254,27 @@ describe('the queues', () => {
     expect(await postsCount()).toBe(before);
   });
 
+  it('hides a service listing from its detail and the listings count, and shows it again', async () => {
+    const mod = await operator('moderator');
+    const author = await server.login();
+    const cat = await k().insertInto('service_cats').values({ name: '家政' }).returning('id').executeTakeFirstOrThrow();
+    const listing = await k()
+      .insertInto('services')
+      .values({ user_id: author.userId, cat_id: cat.id, title: '上门保洁', content: '专业保洁', create_time: '2027-01-01 10:00', created_at: Math.floor(Date.now() / 1000) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const servicesCount = async () => Number((await one(k().selectFrom('list_counts').select('n').where('name', '=', 'services')))?.n);
+    const before = await servicesCount();
+    expect((await server.post('/restful/service/detail', { service: listing.id })).code).toBe(1);
+    expect((await act(mod, `content/service/${listing.id}/hide`)).status).toBe(200);
+    expect((await server.post('/restful/service/detail', { service: listing.id })).code).toBe(0);
+    expect(await servicesCount()).toBe(before - 1);
+    expect((await read(mod, 'content/service?text=上门保洁')).body.rows[0]).toMatchObject({ id: listing.id, status: 0 });
+    expect((await act(mod, `content/service/${listing.id}/show`)).status).toBe(200);
+    expect((await server.post('/restful/service/detail', { service: listing.id })).code).toBe(1);
+    expect(await servicesCount()).toBe(before);
+  });
+
   it('answers an id that names no record with 404, however it is written', async () => {
     const mod = await operator('moderator');
     for (const id of ['0', '99999999999', '12abc', '-3']) {
