@@ -249,6 +249,8 @@ describe('the queues', () => {
     expect(msgs.data.message.data[0]).toMatchObject({ nickname: '系统消息', msg_con: expect.stringContaining('已被隐藏') });
     const listed = await read(mod, 'content/post?text=独特标题&state=hidden');
     expect(listed.body.rows.map((r: { id: number }) => r.id)).toEqual([id]);
+    // A typed % is a character, not a wildcard.
+    expect((await read(mod, 'content/post?text=%25')).body.total).toBe(0);
     expect((await act(mod, `content/post/${id}/show`)).status).toBe(200);
     expect(await visible()).toEqual({ hot: true, search: true, detail: true });
     expect(await postsCount()).toBe(before);

@@ -307,6 +307,11 @@ export interface ContentFilter {
   state?: 'shown' | 'hidden' | 'all';
 }
 
+/** A LIKE pattern for texts that hold `text` anywhere, its own `%`, `_` and `\` taken as they are. */
+function holding(text: string) {
+  return sql<string>`${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`;
+}
+
 /** Typed digits as a row id, when they can be one (ids are 32-bit integers on every engine). */
 export function asId(text: string): number | undefined {
   if (!/^\d{1,10}$/.test(text)) return undefined;
@@ -323,8 +328,8 @@ export function dayRange(day: string): [number, number] {
 export async function contentPage(e: Engine, kind: Kind, p: PageAsk, f: ContentFilter): Promise<Rows<Record<string, unknown>>> {
   let base = q(e).selectFrom(`${TABLE[kind]} as r` as 'information as r').innerJoin('users as u', 'u.id', 'r.user_id');
   if (f.text) {
-    const like = `%${f.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    base = base.where((eb) => eb.or([eb('r.title', 'like', sql<string>`${like} ESCAPE '\\'`), eb('r.content', 'like', sql<string>`${like} ESCAPE '\\'`)]));
+    const like = holding(f.text);
+    base = base.where((eb) => eb.or([eb('r.title', 'like', like), eb('r.content', 'like', like)]));
   }
   if (f.author) {
     const author = f.author;
@@ -410,7 +415,7 @@ export async function actOnContent(e: Engine, op: Operator, kind: Kind, id: numb
 
 export async function commentPage(e: Engine, p: PageAsk, f: { text?: string; infoId?: number; state?: 'shown' | 'hidden' | 'all' }): Promise<Rows<Record<string, unknown>>> {
   let base = q(e).selectFrom('comments as c').innerJoin('users as u', 'u.id', 'c.user_id').innerJoin('information as i', 'i.id', 'c.info_id');
-  if (f.text) base = base.where('c.content', 'like', sql<string>`${`%${f.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`);
+  if (f.text) base = base.where('c.content', 'like', holding(f.text));
   if (f.infoId !== undefined) base = base.where('c.info_id', '=', f.infoId);
   if (f.state === 'shown') base = base.where('c.hidden', '=', 0);
   if (f.state === 'hidden') base = base.where('c.hidden', '=', 1);
@@ -448,10 +453,9 @@ export async function accountPage(e: Engine, p: PageAsk, f: { text?: string; sta
   let base = q(e).selectFrom('users as u');
   if (f.text) {
     const text = f.text;
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    base = base.where((eb) =>
-      eb.or([eb('u.mobile', 'like', sql<string>`${like} ESCAPE '\\'`), eb('u.nickname', 'like', sql<string>`${like} ESCAPE '\\'`), ...(asId(text) === undefined ? [] : [eb('u.id', '=', asId(text)!)])]),
-    );
+    const like = holding(text);
+    const id = asId(text);
+    base = base.where((eb) => eb.or([eb('u.mobile', 'like', like), eb('u.nickname', 'like', like), ...(id === undefined ? [] : [eb('u.id', '=', id)])]));
   }
   if (f.state === 'banned') base = base.where('u.banned_at', 'is not', null);
   const rows = await base
