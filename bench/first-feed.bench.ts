@@ -11,6 +11,7 @@
 
 import { rmSync } from 'node:fs';
 import { registerBarePage, SHELL_SNAPSHOT } from './bare';
+import { figures } from './figures';
 import { buildClient, feedPaintedAt, launch, median, phone, slowCpu, startBenchServer, tempDir } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -66,6 +67,14 @@ try {
   if (baseline) console.log(line('baseline', before));
   console.log(`  ratio to the bare page   ${(a / median(bare)).toFixed(2)}   (target: at most 1.5)`);
   console.log(`  ratio to the shell page  ${(a / median(shellRuns)).toFixed(2)}`);
+  const out = figures('first-feed');
+  out.add('app', a, 'ms');
+  out.add('bare page', median(bare), 'ms');
+  out.add('shell page', median(shellRuns), 'ms');
+  if (baseline) out.add('baseline', median(before), 'ms');
+  out.add('app to the bare page', a / median(bare), 'ratio', CPU === 4 ? { max: 1.5 } : undefined);
+  out.add('app to the shell page', a / median(shellRuns), 'ratio');
+  out.save();
   if (baseline) console.log(`  baseline: ratio to the bare page ${(median(before) / median(bare)).toFixed(2)}, to the shell page ${(median(before) / median(shellRuns)).toFixed(2)}`);
 } finally {
   await browser.close();

@@ -19,7 +19,7 @@ export interface ServerProcess {
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 /** Starts `server/main.ts` (of the checkout at `cwd`) on a free loopback port with the given environment, on CPU `cpu` alone. */
-export async function startServerProcess(env: Record<string, string>, cpu = 1, cwd = process.cwd()): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, cpu = Number(process.env.BENCH_CPU ?? 1), cwd = process.cwd()): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'server/main.ts'];
   const [cmd, argv] = hasTaskset ? ['taskset', ['-c', String(cpu), process.execPath, ...args]] : [process.execPath, args];
   const proc = spawn(cmd, argv, {

@@ -9,6 +9,7 @@
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
 //   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
+//   BENCH_CPU=3                          the core the server runs on (default 1; pick an idle one on a shared machine)
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -20,6 +21,7 @@ import { hashToken } from '../server/auth';
 import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
+import { figures } from './figures';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 /** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
@@ -66,7 +68,7 @@ const json = (body: string) => {
 
 /** Hot feed at 1000 and 1750 req/s and its closed-loop maximum, on the demo content of the checkout at `cwd`. */
 async function demoFigures(cwd?: string) {
-  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), 1, cwd);
+  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), undefined, cwd);
   try {
     const hot = { path: '/restful/index/hot', body: form({ limit: 10, page: 1 }) };
     await openLoop(server.url, 200, 2, () => hot); // warm-up
@@ -406,4 +408,7 @@ console.log('\n| what | goal | measured now | met |\n|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.what} | ${r.goal} | ${r.measured} | ${r.met ? 'yes' : 'NO'} |`);
 const missed = rows.filter((r) => !r.met).length;
 if (nodeHolds) console.log(`\nOne node (one core) holds ${nodeHolds}.`);
+const out = figures('server');
+for (const r of rows) out.goal(r.what, r.goal, r.measured, r.met);
+out.save();
 console.log(`\n${rows.length - missed} of ${rows.length} goals met (server on one core${process.env.BENCH_POSTS === '0' ? ', large-database rows skipped' : ''}).`);

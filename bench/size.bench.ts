@@ -3,6 +3,7 @@
 
 import { rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { figures } from './figures';
 import { buildClient, feedPaintedAt, launch, phone, startBenchServer, tempDir } from './lib';
 
 const dir = tempDir();
@@ -40,6 +41,11 @@ try {
   const head = entry && bodies.has(entry) ? (await bodies.get(entry)!.body).subarray(0, 40).toString() : '';
   console.log(`  entry chunk ${head.startsWith('//# allFunctionsCalledOnLoad') ? 'carries' : 'LACKS'} the compile hint`);
   console.log(`  CSS total ${(sum('css') / 1024).toFixed(1)} KB   (target: at most 25 KB)`);
+  const out = figures('size');
+  out.add('JS before the first feed paint', sum('js') / 1024, 'KB gzip', { max: 60 });
+  out.add('CSS before the first feed paint', sum('css') / 1024, 'KB gzip', { max: 25 });
+  out.goal('compile hint', 'the entry chunk carries it', head.startsWith('//# allFunctionsCalledOnLoad') ? 'carries' : 'lacks', head.startsWith('//# allFunctionsCalledOnLoad'));
+  out.save();
   await context.close();
 } finally {
   await browser.close();

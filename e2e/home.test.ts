@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/screens/common/rows';
+import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/widgets/rows';
 import { newUser, openApp, serverDb, shot, useBrowser, windows } from './browser';
 
 const browser = useBrowser();

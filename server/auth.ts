@@ -126,11 +126,6 @@ export async function endSessions(db: Engine, userId: number, exceptToken?: stri
   return Number(result.numDeletedRows);
 }
 
-/** Ends the session of one token (logout). */
-export async function endSession(db: Engine, token: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
 /** The user of the `token` field of a request, when it is a live token. */
 export function callerOf(db: Engine, fields: Record<string, unknown>): Promise<UserRow | undefined> {
   return userForToken(db, fields.token);

@@ -11,16 +11,25 @@ import type { CountedList } from './counts';
 /** Positions between two anchors. */
 export const ANCHOR_GAP = 1000;
 
-/** The published rows of a feed, as (id, created_at), in no order yet. */
+/**
+ * Which rows make each feed. The triggers of migrations 010 (counts) and 011 (anchors) write the same
+ * conditions in SQL; `feeds.test.ts` holds them equal on a table of posts.
+ */
+export const FEEDS: Record<CountedList, { table: 'information' | 'services'; where: string }> = {
+  posts: { table: 'information', where: 'status = 1' },
+  videos: { table: 'information', where: 'status = 1 AND type = 2' },
+  headlines: { table: 'information', where: 'status = 1 AND cat = 1' },
+  services: { table: 'services', where: 'status = 1' },
+};
+
+/** The rows of a feed, as (id, created_at), in no order yet. */
 function feedRows(k: Db, list: CountedList) {
-  // Listings and posts share the columns a feed reads (id, status, created_at).
-  let q = k
-    .selectFrom(list === 'services' ? ('services' as 'information') : 'information')
+  const { table, where } = FEEDS[list];
+  // Listings and posts share the columns a feed reads (id, created_at); the condition is the table's own text.
+  return k
+    .selectFrom(table as 'information')
     .select(['id', 'created_at'])
-    .where('status', '=', 1);
-  if (list === 'videos') q = q.where('type', '=', 2);
-  if (list === 'headlines') q = q.where('cat', '=', 1);
-  return q;
+    .where(sql<boolean>`${sql.raw(where)}`);
 }
 
 /** The rows of a feed at or after (created_at, id) in its order, newest first. */
@@ -35,6 +44,16 @@ const nearPage = (list: CountedList) =>
   compiled((k, limit: number, offset: number) => feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset));
 const NEAR_PAGES = { posts: nearPage('posts'), videos: nearPage('videos'), headlines: nearPage('headlines'), services: nearPage('services') };
 
+/** A page of each feed from a row of it on. */
+const pageFrom = (list: CountedList) =>
+  compiled((k, createdAt: number, id: number, limit: number, offset: number) => fromRow(k, list, createdAt, id).limit(limit).offset(offset));
+const PAGES_FROM = { posts: pageFrom('posts'), videos: pageFrom('videos'), headlines: pageFrom('headlines'), services: pageFrom('services') };
+
+/** The nearest anchor of a feed at or before a position. */
+const anchorBefore = compiled((k, list: string, offset: number) =>
+  k.selectFrom('feed_anchors').select(['rank', 'created_at', 'row_id']).where('list', '=', list).where('rank', '<=', offset).orderBy('rank', 'desc').limit(1),
+);
+
 interface Anchor {
   rank: number;
   created_at: number;
@@ -48,14 +67,7 @@ export async function feedIds(db: Engine, list: CountedList, req: PageRequest): 
   }
   return db.transaction(async (tx) => {
     const k = tx.kysely;
-    let start: Anchor | undefined = await k
-      .selectFrom('feed_anchors')
-      .select(['rank', 'created_at', 'row_id'])
-      .where('list', '=', list)
-      .where('rank', '<=', req.offset)
-      .orderBy('rank', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    let [start]: (Anchor | undefined)[] = await anchorBefore(tx, list, req.offset);
     if (!start) {
       const first = await feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!first) return [];
@@ -63,13 +75,12 @@ export async function feedIds(db: Engine, list: CountedList, req: PageRequest): 
     }
     // Anchors every ANCHOR_GAP positions up to the page, each found from the one before.
     while (req.offset - start.rank >= ANCHOR_GAP) {
-      const row: { id: number; created_at: number } | undefined = await fromRow(k, list, start.created_at, start.row_id).limit(1).offset(ANCHOR_GAP).executeTakeFirst();
+      const [row] = await PAGES_FROM[list](tx, start.created_at, start.row_id, 1, ANCHOR_GAP);
       if (!row) return [];
       start = { rank: start.rank + ANCHOR_GAP, created_at: row.created_at, row_id: row.id };
       await k.insertInto('feed_anchors').values({ list, rank: start.rank, created_at: start.created_at, row_id: start.row_id }).execute();
     }
-    const rows = await fromRow(k, list, start.created_at, start.row_id).limit(req.limit).offset(req.offset - start.rank).execute();
-    return rows.map((r) => r.id);
+    return (await PAGES_FROM[list](tx, start.created_at, start.row_id, req.limit, req.offset - start.rank)).map((r) => r.id);
   });
 }
 

@@ -114,10 +114,19 @@ export const sharePath = (id: number) => `/share/info/${id}`;
  * index; text and picture posts walk the newest posts.
  */
 export async function relatedPosts(db: Engine, row: PostRow, viewer: number | undefined, limit: number): Promise<PostRow[]> {
-  let q = postRows(db.kysely).where('i.status', '=', 1).where('i.id', '<>', row.id);
-  q = row.type === 2 ? q.where('i.type', '=', 2).where('i.small_video', '=', row.small_video) : q.where(sql<number>`+i.type`, 'in', [1, 3]);
-  if (viewer !== undefined) {
-    q = q.where('i.user_id', 'not in', (eb) => eb.selectFrom('blacklist').select('blocked_id').where('user_id', '=', viewer));
-  }
-  return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(limit).execute();
+  const query = RELATED[row.type === 2 ? 'videos' : 'others'][viewer === undefined ? 'anyone' : 'viewer'];
+  return query(db, row.id, row.small_video, viewer ?? -1, limit);
 }
+
+/** Related posts of each kind, for a visitor and for a viewer (whose blocked authors are left out). */
+const related = (videos: boolean, viewer: boolean) =>
+  compiled((k, id: number, smallVideo: number, viewerId: number, limit: number) => {
+    let q = postRows(k).where('i.status', '=', 1).where('i.id', '<>', id);
+    q = videos ? q.where('i.type', '=', 2).where('i.small_video', '=', smallVideo) : q.where(sql<number>`+i.type`, 'in', [1, 3]);
+    if (viewer) q = q.where('i.user_id', 'not in', (eb) => eb.selectFrom('blacklist').select('blocked_id').where('user_id', '=', viewerId));
+    return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(limit);
+  });
+const RELATED = {
+  videos: { anyone: related(true, false), viewer: related(true, true) },
+  others: { anyone: related(false, false), viewer: related(false, true) },
+};

@@ -2,31 +2,38 @@
 // collections, shares, follows and blocks. A counter is written in the transaction of what it counts.
 
 import { now, type Engine } from './db';
+import { compiled } from './engine/compiled';
 import { recordExposure } from './wallet';
+
+const countReading = compiled((k, infoId: number) => k.updateTable('information').set((eb) => ({ reading: eb('reading', '+', 1) })).where('id', '=', infoId));
+const noteReading = compiled((k, userId: number, infoId: number, at: number) =>
+  k
+    .insertInto('reading_history')
+    .values({ user_id: userId, info_id: infoId, read_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'info_id']).doUpdateSet({ read_at: at })),
+);
+const following = compiled((k, follower: number, followed: number) =>
+  k.selectFrom('follows').select('created_at').where('follower_id', '=', follower).where('followed_id', '=', followed),
+);
+const collected = compiled((k, userId: number, infoId: number) =>
+  k.selectFrom('collections').select('created_at').where('user_id', '=', userId).where('info_id', '=', infoId),
+);
 
 /** Counts a view of a post: its reading, the reader's history and the author's advert exposure, one transaction. */
 export async function viewPost(db: Engine, infoId: number, readerId: number | undefined): Promise<void> {
   await db.transaction(async (tx) => {
-    const k = tx.kysely;
-    await k.updateTable('information').set((eb) => ({ reading: eb('reading', '+', 1) })).where('id', '=', infoId).execute();
-    if (readerId !== undefined) {
-      const at = now();
-      await k
-        .insertInto('reading_history')
-        .values({ user_id: readerId, info_id: infoId, read_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'info_id']).doUpdateSet({ read_at: at }))
-        .execute();
-    }
+    await countReading(tx, infoId);
+    if (readerId !== undefined) await noteReading(tx, readerId, infoId, now());
     await recordExposure(tx, infoId, readerId);
   });
 }
 
 export async function isFollowing(db: Engine, follower: number, followed: number): Promise<boolean> {
-  return !!(await db.kysely.selectFrom('follows').select('created_at').where('follower_id', '=', follower).where('followed_id', '=', followed).executeTakeFirst());
+  return (await following(db, follower, followed)).length > 0;
 }
 
 export async function hasCollected(db: Engine, userId: number, infoId: number): Promise<boolean> {
-  return !!(await db.kysely.selectFrom('collections').select('created_at').where('user_id', '=', userId).where('info_id', '=', infoId).executeTakeFirst());
+  return (await collected(db, userId, infoId)).length > 0;
 }
 
 /** Likes a post; false when the user likes it already. */

@@ -4,6 +4,7 @@
 
 import { sql } from 'kysely';
 import { sumOf } from './counts';
+import { compiled } from './engine/compiled';
 import type { Engine } from './db';
 import { now } from './db';
 import { getSetting } from './settings';
@@ -154,8 +155,15 @@ export async function withdrawMinimum(db: Engine): Promise<number> {
  * The author's own views earn nothing. Call in the transaction that counts the view.
  */
 export async function recordExposure(tx: Engine, infoId: number, viewerId: number | undefined, at = now()): Promise<boolean> {
-  const k = tx.kysely;
-  const post = await k
+  const [post] = await advertisedPost(tx, infoId);
+  if (!post || post.user_id === viewerId) return false;
+  await countExposure(tx, infoId, post.user_id, dayOf(at));
+  return true;
+}
+
+/** The author of a published post that carries an advert. */
+const advertisedPost = compiled((k, infoId: number) =>
+  k
     .selectFrom('information as i')
     .select('i.user_id')
     .where('i.id', '=', infoId)
@@ -165,22 +173,21 @@ export async function recordExposure(tx: Engine, infoId: number, viewerId: numbe
         eb('i.ad_img', '<>', ''),
         eb.exists(eb.selectFrom('platform_adverts as a').select('a.id').whereRef('a.id', '=', 'i.sys_ad').where('a.status', '=', 1)),
       ]),
-    )
-    .executeTakeFirst();
-  if (!post || post.user_id === viewerId) return false;
-  await k
+    ),
+);
+
+const countExposure = compiled((k, infoId: number, authorId: number, day: string) =>
+  k
     .insertInto('exposures')
-    .values({ info_id: infoId, author_id: post.user_id, day: dayOf(at), views: 1 })
+    .values({ info_id: infoId, author_id: authorId, day, views: 1 })
     .onConflict((oc) =>
       oc
         .columns(['info_id', 'day'])
         // The open (unsettled) row of the day: the partial index's own condition, as a literal.
         .where('settled', '=', sql.lit(0))
         .doUpdateSet((eb) => ({ views: eb('exposures.views', '+', 1) })),
-    )
-    .execute();
-  return true;
-}
+    ),
+);
 
 /**
  * Moves the exposures of every day before `today` into the authors' earnings: one entry per author

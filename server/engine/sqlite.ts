@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
@@ -158,7 +158,7 @@ const STATEMENTS_KEPT = 1000;
  * The connection as the query builder reaches it, preparing each text once: a statement the builder
  * compiles again (every request compiles the same few) is taken from the cache, not prepared anew.
  */
-function preparedOnce(file: SqliteFile): SqliteDatabase & { prepare(text: string): Database.Statement } {
+function preparedOnce(file: SqliteFile): { close(): void; readonly inTransaction: boolean; prepare(text: string): Database.Statement } {
   const kept = new Map<string, Database.Statement>();
   return {
     close: () => file.close(),
@@ -200,26 +200,31 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
           // IMMEDIATE takes the write lock at the start, so a read-then-write never meets a busy lock halfway.
           (fn) =>
             db.connection().execute(async (connection) => {
-              await sql`BEGIN IMMEDIATE`.execute(connection);
+              // The connection is this transaction's now: its own statements run straight on it.
+              statements.prepare('BEGIN IMMEDIATE').run();
               held = true;
               try {
                 const result = await fn(bound(connection, true));
-                await sql`COMMIT`.execute(connection);
+                statements.prepare('COMMIT').run();
                 return result;
               } catch (err) {
-                if (file.inTransaction) await sql`ROLLBACK`.execute(connection);
+                if (file.inTransaction) statements.prepare('ROLLBACK').run();
                 throw err;
               } finally {
                 held = false;
               }
             }),
-      // A read runs at once, unless another request's transaction holds the connection (then it waits its
-      // turn through the query builder): the statement runs whole before anything else can, as better-sqlite3
+      // A statement runs at once, unless another request's transaction holds the connection (then it waits
+      // its turn through the query builder): it runs whole before anything else can, as better-sqlite3
       // answers in the same call.
       execute: async <R>(query: CompiledQuery<R>): Promise<R[]> => {
-        const statement = inTransaction || !held ? statements.prepare(query.sql) : undefined;
-        if (!statement?.reader) return (await db.executeQuery<R>(query)).rows;
+        if (held && !inTransaction) return (await db.executeQuery<R>(query)).rows;
+        const statement = statements.prepare(query.sql);
         onQuery?.(query.sql, query.parameters);
+        if (!statement.reader) {
+          statement.run(query.parameters as unknown[]);
+          return [];
+        }
         return statement.all(query.parameters as unknown[]) as R[];
       },
       search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),

@@ -33,11 +33,12 @@ export interface Engine {
    * Called on an engine already in a transaction, it joins that transaction.
    */
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
-  /** The rows of a compiled read (`compiled()` hands its queries here), by the engine's shortest way. */
+  /** Runs a compiled statement (`compiled()` hands its queries here) by the engine's shortest way; answers its rows. */
   execute<R>(query: CompiledQuery<R>): Promise<R[]>;
   /**
    * One page of the published posts (`posts`) or listings (`services`) whose title or text holds `key`,
-   * newest first, with their number (at most `maxTotal`).
+   * newest first, with their number (at most `maxTotal` where the engine's index answers it; a key too
+   * short for the index may be looked for among the newest rows only).
    */
   search(list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): Promise<IdPage>;
   /**

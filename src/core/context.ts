@@ -31,7 +31,6 @@ export interface ScreenContext {
   on<E extends AppEventName>(event: E, listener: (extra: AppEvents[E]) => void): void;
 
   openWindow(name: WindowName, screen: ScreenName, params?: PageParams, options?: WindowOptions): void;
-  /** Closes the window that holds this screen. */
   closeWindow(): void;
   exitApp(): void;
 

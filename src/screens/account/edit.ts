@@ -5,7 +5,7 @@ import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { codeOf, dataOf, list, num, rec, text } from '../../core/shape';
 import { CITY_PICKER_DIVISOR } from '../common/city';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { textSetter } from './smscode';
 
 /** The avatar the picture service makes: a 100 x 100 JPEG at quality 50. */

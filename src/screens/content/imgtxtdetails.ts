@@ -66,9 +66,8 @@ export default defineScreen((ctx) => {
       if (hasAdvert()) openAdvert(ctx, state.info.ad_url);
     },
     ...act,
-    zan: comments.zan,
-    openBar: comments.openBar,
-    closeBar: comments.closeBar,
+    /** The comments panel, bound whole by its view. */
+    comments,
     body,
     groups,
     hasAdvert,

@@ -5,7 +5,7 @@
 import logo from '../../assets/icon_logo2.svg';
 import type { ScreenContext } from '../../core/context';
 import { codeOf, dataOf, isRec, list, rec, text, type Rec } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export type Scene = 'session' | 'timeline';
 

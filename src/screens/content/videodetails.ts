@@ -66,9 +66,8 @@ export default defineScreen((ctx) => {
       video.pause();
       openAdvert(ctx, state.info.ad_url);
     },
-    zan: comments.zan,
-    openBar: comments.openBar,
-    closeBar: comments.closeBar,
+    /** The comments panel, bound whole by its view. */
+    comments,
     hasAdvert,
     advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
     author: () => authorView(state),

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { at, codeOf, records, type Rec } from '../../core/shape';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const MESSAGE = '/restful/user/message';
 

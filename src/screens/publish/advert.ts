@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../../core/context';
 import { codeOf, dataOf, num, records, text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const ADVERT_SHOW = '/restful/advert/show';
 export const NO_POSITION = '请打开定位权限后，退出重试';

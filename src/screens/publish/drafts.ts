@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/context';
 import { pagedList, recordRow } from '../../core/paged';
 import { codeOf, text, type Rec } from '../../core/shape';
 import { DRAFTS_DESTROY, DRAFTS_RELEASE, MY_DRAFTS } from './texts';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export const DRAFTS_LIMIT = 8;
 

@@ -10,7 +10,7 @@ import type { FormValue } from '../../host/types';
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
-import { say, sayBelow, toastMsg } from '../common/toast';
+import { say, sayBelow, toastMsg } from '../../core/toast';
 import { requestGate } from '../common/gate';
 
 export interface Group {

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../core/context';
 import { videoUrl } from '../../core/media';
 import { codeOf, dataOf, text } from '../../core/shape';
 import type { AlbumItem } from '../../host/types';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const UPLOAD_IMAGE = '/restful/upload/image';
 export const PICTURE_LIMIT = 3;

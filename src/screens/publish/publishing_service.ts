@@ -7,7 +7,7 @@ import { codeOf, dataOf, isRec, num, rec, text, type Rec } from '../../core/shap
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, SERVICE_RELEASE, head, listLike } from './texts';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { requestGate } from '../common/gate';
 
 export default defineScreen((ctx) => {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, rec, text } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
-import { say, toastMsg } from '../common/toast';
+import { say, toastMsg } from '../../core/toast';
 
 export const REFRESH_CLOSE_MS = 800;
 export const LOGIN_AFTER_MS = 800;
