@@ -16,7 +16,7 @@ const PLATFORM_IMPORTS = ['**/host/web', '**/host/web/**', 'node:*', ...builtinM
 const DOM_LIBRARIES = ['vant', 'vant/**', 'dompurify'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**', 'e2e/out/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'bench/out/**', 'e2e/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -18,11 +18,13 @@ import { createCommentBar } from './comment-bar';
 import { createPhotos } from './photos';
 import { createVideo } from './video';
 import Root from './Root.vue';
+import { followColourScheme } from './theme';
 import './app.css';
 
 let onExit: () => void = () => {};
 
 export function createWebHost(settings: Settings): Host {
+  followColourScheme();
   const store = createStore();
   const ui = createUi();
   return {
@@ -50,7 +52,7 @@ export function createWebHost(settings: Settings): Host {
     },
     view: createViews(),
     // Loaded with their first call: the first screen needs none of them.
-    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings)), {
+    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings, ui)), {
       isInstalled: false,
       auth: { ok: false, code: -1 },
       getToken: { ok: false, code: -1 },

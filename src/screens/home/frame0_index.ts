@@ -34,6 +34,10 @@ export default defineScreen((ctx) => {
     visible: false,
     /** False until the first service-feed reply arrives (the empty text waits for it). */
     serveloaded: false,
+    /** The post feed shown has been switched to and its first page has not answered yet. */
+    switching: false,
+    /** The last first page of the post feed shown got no reply: the list is empty and says so. */
+    failed: false,
   });
 
   /** Replaces the adverts on show, keeping the same list when the reply brings the same ones. */
@@ -51,6 +55,8 @@ export default defineScreen((ctx) => {
       listField: 'hotlist',
       rawRows: true,
       progressOnEveryLoad: true,
+      // The post feeds share the list: a feed's reply is drawn only under its own tab.
+      accept: () => shown().name === feed.name,
       onSuccess: (reply, append) => {
         takeAdverts(reply);
         // The hot feed's reply places the service banner among its rows.
@@ -62,6 +68,15 @@ export default defineScreen((ctx) => {
       },
       onReply: () => {
         state.visible = true;
+        state.switching = false;
+        state.failed = false;
+        ctx.contentShown();
+      },
+      onNoReply: (append) => {
+        if (append || shown().name !== feed.name) return;
+        state.visible = true;
+        state.switching = false;
+        state.failed = true;
         ctx.contentShown();
       },
     });
@@ -104,8 +119,18 @@ export default defineScreen((ctx) => {
     );
   }
 
-  /** Another feed or category replaces the rows: the page shows them from the top. */
+  /**
+   * Another feed or category replaces the rows: the page shows them from the top. The rows and adverts
+   * of the feed before it go at once, so that they never stand under another feed's tab, even when
+   * the new feed's page does not come.
+   */
   function showFeed(t: number): void {
+    if (t !== state.id) {
+      state.ad = [];
+      state.hotlist = [];
+      state.failed = false;
+      state.switching = feedAt(t)?.kind === 'posts';
+    }
     state.id = t;
     ctx.scrollToTop();
     current().reload();
@@ -124,7 +149,9 @@ export default defineScreen((ctx) => {
       if (shown().kind === 'services') ctx.scrollToTop();
       services.reload();
     });
-    ctx.on('myinfo', () => listOf(FIRST_FEED).reload());
+    // A login changes what the feeds hold: the feed shown loads its first page again (the hot feed's
+    // rows drawn under another feed's tab would stand there under a wrong name).
+    ctx.on('myinfo', () => current().reload());
     if (ctx.token()) loadCategories();
     listOf(FIRST_FEED).reload();
   }

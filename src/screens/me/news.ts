@@ -8,12 +8,14 @@ import { say } from '../../core/toast';
 export const MESSAGE = '/restful/user/message';
 
 export default defineScreen((ctx) => {
-  const state = reactive({ msg_con: [] as Rec[] });
+  /** `loaded`: the messages have come; an empty list then says so. */
+  const state = reactive({ msg_con: [] as Rec[], loaded: false });
 
   function start(): void {
     ctx.post(ctx.url(MESSAGE), { values: { token: ctx.token() } }, (reply: unknown) => {
       if (codeOf(reply) !== 1) return;
       state.msg_con = records(at(reply, ['data', 'message', 'data']));
+      state.loaded = true;
       if (state.msg_con.length === 0) say(ctx, '暂无消息');
     });
   }

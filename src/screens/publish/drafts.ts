@@ -16,6 +16,8 @@ export default defineScreen((ctx) => {
     contlist: [] as Rec[],
     /** Delete mode: the rows slide to show their delete marks. */
     editing: false,
+    /** A page has come: an empty list then says so. */
+    loaded: false,
   });
   const pages = pagedList(ctx, state, {
     endpoint: MY_DRAFTS,
@@ -24,6 +26,9 @@ export default defineScreen((ctx) => {
     rowPath: ['data', 'drafts', 'data'],
     listField: 'contlist',
     row: recordRow,
+    onSuccess: () => {
+      state.loaded = true;
+    },
   });
 
   const remove = (row: Rec) => {
