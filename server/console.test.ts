@@ -389,7 +389,8 @@ describe('withdrawals', () => {
         second === 'pay' ? act(admin, `withdrawals/${w.id}/pay`, { reference: 'T123' }) : act(admin, `withdrawals/${w.id}/refuse`, { reason: '重复' }),
       ]);
       expect([a.status, b.status].sort()).toEqual([200, 409]);
-      const refused = a.status === 200;
+      // Two refusals: either one gives the amount back. A refusal and a payment: the one taken decides.
+      const refused = second === 'refuse' || a.status === 200;
       expect(await balance(w.userId)).toBe(refused ? 500 : 0);
       expect(await ledgerSum(w.userId)).toBe(await balance(w.userId));
       const log = await server.post('/restful/finance/moneyLog', { token: w.token, page: 1, limit: 8 });

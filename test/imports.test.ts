@@ -37,7 +37,8 @@ describe('imports', () => {
     expect(findFolderCycles('src')).toEqual([]);
     const reach = (dir: string) => importsFrom(dir).map((f) => f.split('/').slice(0, 2).join('/'));
     expect(new Set(reach('src/core'))).toEqual(new Set(['src/host']));
-    expect(reach('src/widgets').filter((f) => f !== 'src/core')).toEqual([]);
+    // Widgets use the core and the code both programs share (the rules of rich text), nothing above them.
+    expect(reach('src/widgets').filter((f) => f !== 'src/core' && !f.startsWith('shared/'))).toEqual([]);
     expect(reach('src/shell').filter((f) => f === 'src/screens')).toEqual([]);
   });
 
