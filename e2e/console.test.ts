@@ -142,6 +142,7 @@ describe('the operator console', () => {
       expect.stringContaining('提现'),
       expect.stringContaining('平台奖励'),
     ]);
+    await app.page.waitForTimeout(400); // the window has slid in
     await shot(app.page, 'console-app-money-log');
     await app.page.keyboard.press('Escape');
     await expect.poll(() => windows(app.page)).toEqual(['index']);
@@ -150,6 +151,20 @@ describe('the operator console', () => {
     await tab.locator('[data-action="notice"]').click();
     await win(app.page, 'withdraw_notice').getByText(notice).waitFor();
     await app.page.keyboard.press('Escape');
+
+    // The messages list tells of both decisions, the newest first.
+    await expect.poll(() => windows(app.page)).toEqual(['index']);
+    await app.page.locator('[data-tab="3"]').click();
+    await app.page.locator('[data-frame="index3"] [data-shortcut="news"]').click();
+    const messages = win(app.page, 'news').locator('[data-message]');
+    await expect.poll(() => messages.allTextContents()).toEqual([
+      expect.stringMatching(/^系统消息.*2\.00元提现未通过.*账户信息有误/),
+      expect.stringMatching(/^系统消息.*3\.00元提现已到账.*ZFB20270101001/),
+    ]);
+    await app.page.waitForTimeout(400); // the window has slid in
+    await shot(app.page, 'console-app-messages');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => windows(app.page)).toEqual(['index']);
 
     // The hidden post is in no feed and no search.
     await app.page.locator('[data-tab="0"]').click();
