@@ -5,7 +5,7 @@
 //   npm run operator -- remove <name>
 //
 // `add` and `reset` print a one-time password, good for one login, at which the operator must choose
-// their own. The database is TOLVANE_DB (./data/tolvane.db by default), as the server's.
+// their own. The database is the server's: TOLVANE_DB (./data/tolvane.db by default).
 
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
@@ -49,8 +49,10 @@ export async function operatorCommand(engine: Engine, args: string[]): Promise<{
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  // Awaited: an engine may take a moment to open (a pool of connections).
-  const { engine } = await openEngine({ dbFile: resolve(process.env.TOLVANE_DB || './data/tolvane.db') });
+  // The server's own database settings (TOLVANE_DB, or TOLVANE_DATABASE_URL where the engine takes
+  // one); awaited, since an engine may take a moment to open.
+  const settings = { dbFile: resolve(process.env.TOLVANE_DB || './data/tolvane.db'), databaseUrl: process.env.TOLVANE_DATABASE_URL || undefined };
+  const { engine } = await openEngine(settings);
   try {
     const { out, code } = await operatorCommand(engine, process.argv.slice(2));
     (code === 0 ? console.log : console.error)(out);
