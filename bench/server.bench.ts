@@ -27,7 +27,7 @@ import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 /** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
 function sessionFor(db: SqliteFile, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(hashToken(token), userId);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, unixepoch())').run(hashToken(token), userId);
   return token;
 }
 
