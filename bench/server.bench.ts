@@ -22,7 +22,7 @@ import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { figures } from './figures';
-import { call, maxRate, ms, openLoop, startServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 /** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
 function sessionFor(db: SqliteFile, userId: number): string {
@@ -107,7 +107,7 @@ async function largeDatabase(): Promise<void> {
   } finally {
     setup.close();
   }
-  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off' });
+  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off', ...BENCH_STORAGE_KEYS });
   try {
     const label = POSTS.toLocaleString('en').replace(/,/g, ' ');
     const rand = (n: number) => 1 + Math.floor(Math.random() * n);
