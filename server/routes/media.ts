@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor } from '../bucket';
 import { fileInside, notFound, sendFile } from '../files';
 import { videoFrame } from '../frames';
-import { pictureFor, widthOf } from '../variants';
-import { variantsDirFor } from './uploads';
+import { pictureFor, variantsDirFor, widthOf } from '../variants';
 
 export { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor };
 

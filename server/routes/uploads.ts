@@ -3,12 +3,10 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileInside, notFound, sendFile, type FileCaching } from '../files';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH } from '../uploads';
-import { pictureFor } from '../variants';
+import { pictureFor, variantsDirFor } from '../variants';
 
 const ACCOUNT_FILE = /^[a-z0-9-]{1,80}\.(jpg|png|svg)$/;
 
-/** Where the pictures made from uploaded ones (other widths and formats) are kept: a folder no address reaches. */
-export const variantsDirFor = (uploadsDir: string) => join(uploadsDir, '.variants');
 
 /**
  * Uploaded files under `/uploads/`: avatars and the account pages' pictures, and everything else kept
