@@ -449,7 +449,7 @@ describe('settings, texts and the audit log', () => {
     await act(admin, 'settings', { key: 'sys_profit', value: '3.65' });
     const log = await read(admin, `audit?operator=${admin.name}`);
     expect(log.body.rows[0]).toMatchObject({ operator_name: admin.name, action: 'setting.change', target: 'setting:sys_profit', after: '3.65' });
-    expect(log.body.rows.at(-1)).toMatchObject({ action: 'operator.password' });
+    expect(log.body.rows.map((r: { action: string }) => r.action).slice(-2)).toEqual(['operator.password', 'operator.login']);
     await expect(k().updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/never changed/);
     await expect(k().deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);
   });

@@ -148,6 +148,7 @@ export function registerConsole(app: FastifyInstance): void {
       if (op.password_state === 'one_time' && !(await spendOneTimePassword(app.db, op.id))) throw new ConsoleError(401, spentMsg);
       await clearOperatorFailures(app.db, name);
       const session = await createOperatorSession(app.db, op.id);
+      await audit(app.db, op, 'operator.login', `operator:${op.id}`, undefined, undefined);
       setSessionCookie(request, reply, session.token, times());
       reply.header('Cache-Control', 'no-store');
       return { name: op.name, role: op.role, must_change: op.password_state !== 'set', csrf: session.csrf };
@@ -164,8 +165,9 @@ export function registerConsole(app: FastifyInstance): void {
     waiting: op.password_state === 'set' ? await waiting(app.db) : null,
   }));
 
-  route('POST', 'logout', { role: 'any', beforePasswordChange: true }, async ({ token, request, reply }) => {
+  route('POST', 'logout', { role: 'any', beforePasswordChange: true }, async ({ op, token, request, reply }) => {
     await endOperatorSession(app.db, token);
+    await audit(app.db, op, 'operator.logout', `operator:${op.id}`, undefined, undefined);
     clearSessionCookie(request, reply);
     return { ok: true };
   });
