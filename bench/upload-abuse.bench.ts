@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createSession } from '../server/auth';
-import { openDatabase, sqliteEngine } from '../server/engine/sqlite';
+import { openSqlite } from '../server/engine/sqlite';
 import { signUploadToken } from '../server/storage';
 import { folderBytes, sendForm, type FormAnswer, type FormPart } from '../server/testing';
 import { figures, type Bound } from './figures';
@@ -123,9 +123,8 @@ async function fullDisk(label: string, cwd?: string): Promise<void> {
   }
   try {
     const dbFile = join(dir, 'tolvane.db');
-    const db = openDatabase(dbFile);
+    const { engine, file: db } = openSqlite(dbFile);
     const user = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (NULL, '上传者', 0)").run().lastInsertRowid);
-    const engine = sqliteEngine(db);
     const login = await createSession(engine, user);
     await engine.close();
     const server = await startServerProcess(

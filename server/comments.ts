@@ -2,6 +2,7 @@
 // written in the transaction of the row they count.
 
 import { now, type Db, type Engine } from './db';
+import { compiled } from './engine/compiled';
 import type { PageRequest } from './envelope';
 import { timeText } from './text';
 
@@ -37,17 +38,20 @@ export async function commentPage(db: Engine, infoId: number, viewer: number | u
   return { rows, total: Number(post?.comment ?? 0) };
 }
 
+const insertComment = compiled((k, infoId: number, userId: number, content: string, time: string, at: number) =>
+  k.insertInto('comments').values({ info_id: infoId, user_id: userId, content, create_time: time, created_at: at }).returning('id'),
+);
+const countComment = compiled((k, infoId: number) => k.updateTable('information').set((eb) => ({ comment: eb('comment', '+', 1) })).where('id', '=', infoId));
+const commentOf = compiled((k, viewer: number, id: number) => commentRows(k, viewer).where('c.id', '=', id));
+
 /** Adds a comment to a post and counts it; answers the comment as the list shows it. */
 export async function addComment(db: Engine, infoId: number, userId: number, content: string): Promise<CommentRow> {
   const at = now();
   return db.transaction(async (tx) => {
-    const made = await tx.kysely
-      .insertInto('comments')
-      .values({ info_id: infoId, user_id: userId, content, create_time: timeText(at), created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx.kysely.updateTable('information').set((eb) => ({ comment: eb('comment', '+', 1) })).where('id', '=', infoId).execute();
-    return commentRows(tx.kysely, userId).where('c.id', '=', made.id).executeTakeFirstOrThrow();
+    const [made] = await insertComment(tx, infoId, userId, content, timeText(at), at);
+    await countComment(tx, infoId);
+    const [row] = await commentOf(tx, userId, Number(made!.id));
+    return row!;
   });
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { variantsDirFor } from './variants';
+import { variantsDirFor } from './routes/uploads';
 import { SAMPLE_VIDEO_KEY } from './seed/home';
 import { startTestServer, type TestServer } from './testing';
 import { variantFormat, variantWidth } from './variants';

@@ -8,6 +8,14 @@ export async function getSetting(db: Engine, key: string): Promise<string | unde
   return (await settingOf(db, key))[0]?.value ?? undefined;
 }
 
+const settingsIn = compiled((k, keys: string[]) => k.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys));
+
+/** Several settings in one read, by key; a missing one is undefined. */
+export async function getSettings<K extends string>(db: Engine, keys: K[]): Promise<Record<K, string | undefined>> {
+  const found = new Map((await settingsIn(db, keys)).map((r) => [r.key, r.value ?? undefined]));
+  return Object.fromEntries(keys.map((key) => [key, found.get(key)])) as Record<K, string | undefined>;
+}
+
 export async function setSetting(db: Engine, key: string, value: string): Promise<void> {
   await db.kysely
     .insertInto('settings')

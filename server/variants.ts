@@ -10,9 +10,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '../shared/pictures';
 
-/** Where the pictures made from uploaded ones (other widths and formats) are kept: a folder no address reaches. */
-export const variantsDirFor = (uploadsDir: string) => join(uploadsDir, '.variants');
-
 // A width asked for goes up to the next of the widths the client offers (PICTURE_WIDTHS).
 
 /** Pictures above this many pixels are answered as they are, never decoded. */

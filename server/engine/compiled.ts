@@ -15,8 +15,10 @@ class Slot {
 
 interface Kept<R> {
   query: CompiledQuery<R>;
-  /** Each parameter: a slot for a call's value, or a value of the query itself. */
-  parameters: (Slot | { value: unknown })[];
+  /** For each parameter: the argument it takes (-1: the query's own value), and the item of a list argument (-1: the argument itself). */
+  args: number[];
+  items: number[];
+  values: unknown[];
 }
 
 /**
@@ -25,16 +27,28 @@ interface Kept<R> {
  */
 export function compiled<A extends unknown[], R>(build: (k: Db, ...args: A) => Compilable<R>): (db: Engine, ...args: A) => Promise<R[]> {
   const kept = new Map<string, Kept<R>>();
-  return async (db, ...args) => {
-    const shape = `${db.kind}:${args.map((a) => (Array.isArray(a) ? a.length : '')).join(',')}`;
+  return (db, ...args) => {
+    let shape: string = db.kind;
+    for (const a of args) if (Array.isArray(a)) shape += `,${a.length}`;
     let entry = kept.get(shape);
     if (!entry) {
       const standIns = args.map((a, j) => (Array.isArray(a) ? a.map((_, i) => new Slot(j, i)) : new Slot(j))) as A;
       const query = build(db.kysely, ...standIns).compile();
-      entry = { query, parameters: query.parameters.map((p) => (p instanceof Slot ? p : { value: p })) };
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p : undefined));
+      entry = {
+        query,
+        args: slots.map((s) => s?.arg ?? -1),
+        items: slots.map((s) => s?.item ?? -1),
+        values: query.parameters.map((p) => (p instanceof Slot ? undefined : p)),
+      };
       kept.set(shape, entry);
     }
-    const parameters = entry.parameters.map((p) => (p instanceof Slot ? (p.item < 0 ? args[p.arg] : (args[p.arg] as unknown[])[p.item]) : p.value));
+    const { args: from, items, values } = entry;
+    const parameters = new Array<unknown>(from.length);
+    for (let i = 0; i < from.length; i++) {
+      const j = from[i]!;
+      parameters[i] = j < 0 ? values[i] : items[i]! < 0 ? args[j] : (args[j] as unknown[])[items[i]!];
+    }
     return db.execute<R>({ ...entry.query, parameters });
   };
 }

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
@@ -189,7 +189,21 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
   });
   // Whether a transaction holds the connection (between its BEGIN and its end).
   let held = false;
+  const reads: Reads = {
+    all: <R>(text: string, params: unknown[]) => {
+      onQuery?.(text, params);
+      return statements.prepare(text).all(params) as R[];
+    },
+    value: (text, params) => {
+      onQuery?.(text, params);
+      const row = statements.prepare(text).get(params) as Record<string, unknown> | undefined;
+      return Number((row && Object.values(row)[0]) ?? 0);
+    },
+  };
   const bound = (db: Db, inTransaction: boolean): Engine => {
+    // Reads run in one go: at once in this transaction or while none holds the connection, else once it has ended.
+    const reading = async <T>(read: (q: Reads) => T): Promise<T> =>
+      inTransaction || !held ? read(reads) : db.connection().execute(async () => read(reads));
     const engine: Engine = {
       kind: 'sqlite',
       kysely: db,
@@ -227,8 +241,8 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
         }
         return statement.all(query.parameters as unknown[]) as R[];
       },
-      search: (list, key, req, maxTotal) => search(db, list, key, req, maxTotal),
-      nearestPostIds: (at, viewer, req) => nearestPostIds(db, at, viewer, req),
+      search: (list, key, req, maxTotal) => reading((q) => search(q, list, key, req, maxTotal)),
+      nearestPostIds: (at, viewer, req) => reading((q) => nearestPostIds(q, at, viewer, req)),
       backup: async (target) => {
         await backupFile(file.name, target);
       },
@@ -247,6 +261,14 @@ export function openSqlite(path: string, options: EngineOptions = {}): { engine:
 }
 
 // --- Search -------------------------------------------------------------------------------------
+// Search and the circle read the file through a few statements run one after another in one go, while
+// the engine holds the connection: `Reads` runs them on the kept statements.
+
+/** Runs a read on the connection: its rows, or the first column of its first row. */
+interface Reads {
+  all<R>(text: string, params: unknown[]): R[];
+  value(text: string, params: unknown[]): number;
+}
 
 /** Keywords this long or longer are looked up in the full-text index (it holds runs of three characters). */
 const INDEXED_KEY_MIN = 3;
@@ -269,24 +291,25 @@ const SEARCH_TABLES = { posts: 'post_search', services: 'service_search' } as co
  * One page of the ids in a search table (`post_search`, `service_search`, trigram FTS5 tables kept by
  * triggers) whose columns hold `key`, newest first, and their number (at most `maxTotal`).
  */
-async function search(db: Db, list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): Promise<IdPage> {
-  const table = sql.table(SEARCH_TABLES[list]);
+function search(q: Reads, list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): IdPage {
+  const table = SEARCH_TABLES[list];
+  const ids = (text: string, params: unknown[]) => q.all<{ id: number }>(text, params).map((r) => r.id);
   if ([...key].length >= INDEXED_KEY_MIN) {
     const match = phrase(key);
-    const ids = await sql<{ id: number }>`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ${match} ORDER BY rowid DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db);
-    const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ${match} LIMIT ${maxTotal})`.execute(db);
-    return { ids: ids.rows.map((r) => r.id), total: Number(total.rows[0]?.n ?? 0) };
+    return {
+      ids: ids(`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`, [match, req.limit, req.offset]),
+      total: q.value(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`, [match, maxTotal]),
+    };
   }
   // One or two characters: no trigram holds them, so the newest rows are read through, in the copy of
   // their text the search index keeps (its `_content` table: id, then the columns in order).
-  const content = sql.table(`${SEARCH_TABLES[list]}_content`);
-  const top = await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${content}`.execute(db);
-  const from = Number(top.rows[0]?.n ?? 0) - SHORT_KEY_WINDOW;
+  const from = q.value(`SELECT COALESCE(MAX(id), 0) FROM ${table}_content`, []) - SHORT_KEY_WINDOW;
   const like = likePattern(key);
-  const where = sql`id > ${from} AND (c0 LIKE ${like} ESCAPE '\\' OR c1 LIKE ${like} ESCAPE '\\')`;
-  const ids = await sql<{ id: number }>`SELECT id FROM ${content} WHERE ${where} ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db);
-  const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${content} WHERE ${where}`.execute(db);
-  return { ids: ids.rows.map((r) => r.id), total: Number(total.rows[0]?.n ?? 0) };
+  const where = `id > ? AND (c0 LIKE ? ESCAPE '\\' OR c1 LIKE ? ESCAPE '\\')`;
+  return {
+    ids: ids(`SELECT id FROM ${table}_content WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [from, like, like, req.limit, req.offset]),
+    total: q.value(`SELECT COUNT(*) FROM ${table}_content WHERE ${where}`, [from, like, like]),
+  };
 }
 
 // --- The nearby circle --------------------------------------------------------------------------
@@ -300,24 +323,25 @@ const FIRST_BOX = 1e-4;
 const WORLD = 1e9;
 const NARROWING_STEPS = 12;
 
-async function nearestPostIds(db: Db, at: Position, viewer: number | undefined, req: PageRequest): Promise<number[]> {
+function nearestPostIds(q: Reads, at: Position, viewer: number | undefined, req: PageRequest): number[] {
   // A degree of longitude shrinks with the cosine of the latitude: distances are measured in degrees of latitude.
   const k = Math.max(1e-6, Math.cos((at.latitude * Math.PI) / 180));
   const need = req.offset + req.limit;
-  const notBlocked = viewer === undefined ? sql`` : sql`AND i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ${viewer})`;
-  const inBox = (r: number) =>
-    sql`p.max_lng >= ${at.longitude - r / k} AND p.min_lng <= ${at.longitude + r / k} AND p.max_lat >= ${at.latitude - r} AND p.min_lat <= ${at.latitude + r}`;
+  const notBlocked = viewer === undefined ? '' : 'AND i.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)';
+  const blockArgs = viewer === undefined ? [] : [viewer];
+  const box = (r: number) => [at.longitude - r / k, at.longitude + r / k, at.latitude - r, at.latitude + r];
+  const inBox = 'p.max_lng >= ? AND p.min_lng <= ? AND p.max_lat >= ? AND p.min_lat <= ?';
   // CROSS JOIN: the R*Tree drives, each post it finds looked up by id.
-  const from = (r: number) => sql`FROM post_places p CROSS JOIN information i ON i.id = p.id WHERE ${inBox(r)} AND i.status = 1 ${notBlocked}`;
-  const distance = sql`((i.longitude - ${at.longitude}) * ${k}) * ((i.longitude - ${at.longitude}) * ${k}) + (i.latitude - ${at.latitude}) * (i.latitude - ${at.latitude})`;
-  const countIn = async (r: number) =>
-    Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 ${from(r)} LIMIT ${need})`.execute(db)).rows[0].n);
-  const holds = async (r: number) => (await countIn(r)) >= need;
+  const from = `FROM post_places p CROSS JOIN information i ON i.id = p.id WHERE ${inBox} AND i.status = 1 ${notBlocked}`;
+  const distance = '((i.longitude - ?) * ?) * ((i.longitude - ?) * ?) + (i.latitude - ?) * (i.latitude - ?)';
+  const distanceArgs = [at.longitude, k, at.longitude, k, at.latitude, at.latitude];
+  const countIn = (r: number) => q.value(`SELECT COUNT(*) FROM (SELECT 1 ${from} LIMIT ?)`, [...box(r), ...blockArgs, need]);
+  const holds = (r: number) => countIn(r) >= need;
 
   // Grow the box until it holds the rows up to the end of the page, or the whole world.
   let hi = FIRST_BOX;
   let lo = 0;
-  while (!(await holds(hi))) {
+  while (!holds(hi)) {
     if (hi >= 180 && hi / k >= 360) {
       hi = WORLD;
       break;
@@ -325,31 +349,37 @@ async function nearestPostIds(db: Db, at: Position, viewer: number | undefined, 
     lo = hi;
     hi *= 2;
   }
-  const placed = hi === WORLD ? await countIn(WORLD) : need;
+  const placed = hi === WORLD ? countIn(WORLD) : need;
   let reach = WORLD;
   if (placed >= need) {
     // Narrow it to about that many rows; the farthest of the nearest `need` in it bounds the page.
     for (let step = 0; step < NARROWING_STEPS && lo > 0; step++) {
       const mid = (lo + hi) / 2;
-      if (await holds(mid)) hi = mid;
+      if (holds(mid)) hi = mid;
       else lo = mid;
     }
-    const last = await sql<{ d: number }>`SELECT ${distance} AS d ${from(hi)} ORDER BY 1 LIMIT 1 OFFSET ${need - 1}`.execute(db);
-    reach = Math.sqrt(last.rows[0].d) * (1 + 1e-9) + 1e-9;
+    const last = q.value(`SELECT ${distance} ${from} ORDER BY 1 LIMIT 1 OFFSET ?`, [...distanceArgs, ...box(hi), ...blockArgs, need - 1]);
+    reach = Math.sqrt(last) * (1 + 1e-9) + 1e-9;
   }
   // Rows beyond the reach are left by the R*Tree's own corners, before any post is looked up. They are
   // rounded outward to single precision (up to about 1e-5 of a degree), hence the slack.
+  const roughly = `(((p.min_lng + p.max_lng) / 2 - ?) * ?) * (((p.min_lng + p.max_lng) / 2 - ?) * ?)
+    + ((p.min_lat + p.max_lat) / 2 - ?) * ((p.min_lat + p.max_lat) / 2 - ?) <= ?`;
   const slack = reach * (1 + 1e-6) + 1e-4;
-  const roughly = sql`(((p.min_lng + p.max_lng) / 2 - ${at.longitude}) * ${k}) * (((p.min_lng + p.max_lng) / 2 - ${at.longitude}) * ${k})
-    + ((p.min_lat + p.max_lat) / 2 - ${at.latitude}) * ((p.min_lat + p.max_lat) / 2 - ${at.latitude}) <= ${slack * slack}`;
-  const near = (
-    await sql<{ id: number }>`SELECT i.id FROM post_places p CROSS JOIN information i ON i.id = p.id
-        WHERE ${inBox(reach)} AND ${roughly} AND i.status = 1 ${notBlocked} AND ${distance} <= ${reach * reach}
-        ORDER BY ${distance}, i.created_at DESC, i.id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db)
-  ).rows.map((r) => r.id);
+  const near = q
+    .all<{ id: number }>(
+      `SELECT i.id FROM post_places p CROSS JOIN information i ON i.id = p.id
+        WHERE ${inBox} AND ${roughly} AND i.status = 1 ${notBlocked} AND ${distance} <= ?
+        ORDER BY ${distance}, i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+      [...box(reach), ...distanceArgs, slack * slack, ...blockArgs, ...distanceArgs, reach * reach, ...distanceArgs, req.limit, req.offset],
+    )
+    .map((r) => r.id);
   if (placed >= need || near.length === req.limit) return near;
   // Past the last post with a position: those without one, newest first.
-  const rest = await sql<{ id: number }>`SELECT i.id FROM information i WHERE i.status = 1 AND (i.longitude IS NULL OR i.latitude IS NULL) ${notBlocked}
-        ORDER BY i.created_at DESC, i.id DESC LIMIT ${req.limit - near.length} OFFSET ${Math.max(0, req.offset - placed)}`.execute(db);
-  return [...near, ...rest.rows.map((r) => r.id)];
+  const rest = q.all<{ id: number }>(
+    `SELECT i.id FROM information i WHERE i.status = 1 AND (i.longitude IS NULL OR i.latitude IS NULL) ${notBlocked}
+      ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+    [...blockArgs, req.limit - near.length, Math.max(0, req.offset - placed)],
+  );
+  return [...near, ...rest.map((r) => r.id)];
 }

@@ -5,29 +5,24 @@ import { int } from '../fields';
 import { catAndBelow, serviceFeed, servicesIn } from '../listings';
 import { followedPostPage, postFeed } from '../posts';
 import { restful } from '../restful';
-import { getSetting } from '../settings';
+import { getSetting, getSettings } from '../settings';
 
 /** The home feeds. */
 export function registerIndex(app: FastifyInstance): void {
   // The publishing notices (rich text kept in the server's settings).
-  restful(app, 'index/notice', { auth: false }, async ({ db }) =>
-    ok({
-      release_notice: (await getSetting(db, 'release_notice')) ?? '',
-      video_notice: (await getSetting(db, 'video_notice')) ?? '',
-      ad_notice: (await getSetting(db, 'ad_notice')) ?? '',
-    }),
-  );
+  restful(app, 'index/notice', { auth: false }, async ({ db }) => {
+    const notices = await getSettings(db, ['release_notice', 'video_notice', 'ad_notice']);
+    return ok({ release_notice: notices.release_notice ?? '', video_notice: notices.video_notice ?? '', ad_notice: notices.ad_notice ?? '' });
+  });
 
   restful(app, 'index/title_img', { auth: false }, async ({ db }) => ok({ title_img: (await getSetting(db, 'title_img')) ?? '' }));
 
-  restful(app, 'index/hot', { auth: false }, async ({ db, fields }) =>
-    ok({
-      hot: await postFeed(db, 'posts', page(fields)),
-      ad: await advertsOf(db, 'hot'),
-      service_image: (await getSetting(db, 'service_image')) ?? '',
-      service_position: (await getSetting(db, 'service_position')) ?? '',
-    }),
-  );
+  restful(app, 'index/hot', { auth: false }, async ({ db, fields }) => {
+    const hot = await postFeed(db, 'posts', page(fields));
+    const ad = await advertsOf(db, 'hot');
+    const service = await getSettings(db, ['service_image', 'service_position']);
+    return ok({ hot, ad, service_image: service.service_image ?? '', service_position: service.service_position ?? '' });
+  });
 
   restful(app, 'index/video', { auth: false }, async ({ db, fields }) =>
     ok({ video: await postFeed(db, 'videos', page(fields)), ad: await advertsOf(db, 'video') }),

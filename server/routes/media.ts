@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor } from '../bucket';
 import { fileInside, notFound, sendFile } from '../files';
 import { videoFrame } from '../frames';
-import { pictureFor, variantsDirFor, widthOf } from '../variants';
+import { pictureFor, widthOf } from '../variants';
+import { variantsDirFor } from '../uploads';
 
 export { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor };
 
