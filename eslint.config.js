@@ -2,6 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+const FENCED = ['src/core', 'src/screens', 'src/shell'];
+const OUT = 'Reach the platform through ctx.host.';
+const NO_EVAL = { selector: "CallExpression[callee.name='eval']", message: 'No eval.' };
+// What any JavaScript has, which touches nothing outside the program.
+const PURE = new Set(['console', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'structuredClone', 'AbortController', 'AbortSignal', 'DOMException']);
+const PLATFORM_GLOBALS = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node), 'globalThis'])]
+  .filter((name) => !PURE.has(name));
+const PLATFORM_IMPORTS = ['**/host/web', '**/host/web/**', 'node:*', ...builtinModules];
+const DOM_LIBRARIES = ['vant', 'vant/**', 'dompurify'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**', 'e2e/out/**'] },
@@ -23,17 +34,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.name='eval']", message: 'No eval.' },
+        NO_EVAL,
       ],
     },
   },
   {
-    // Screen models and the core reach the platform only through the host.
-    files: ['src/core/**/*.ts', 'src/screens/**/*.ts', 'src/shell/**/*.ts'],
+    // Screens, the shell and the core reach the platform only through the host (`ctx.host`): no
+    // browser or Node global (bare, or through `window`, `globalThis` or `self`), no import of the
+    // web host or of Node, in models and views alike. Models draw nothing, so no DOM library either.
+    files: FENCED.map((dir) => `${dir}/**/*.{ts,vue}`),
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web', '**/host/web/*'], message: 'Reach the platform through ctx.host.' }] }],
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: OUT }))],
+      'no-restricted-imports': ['error', { patterns: [{ group: PLATFORM_IMPORTS, message: OUT }] }],
+      'no-restricted-syntax': [
+        'error',
+        NO_EVAL,
+        { selector: "ImportExpression[source.value=/(^|\\/)host\\/web(\\/|$)/]", message: OUT },
+      ],
+    },
+  },
+  {
+    files: FENCED.map((dir) => `${dir}/**/*.ts`),
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: [...PLATFORM_IMPORTS, ...DOM_LIBRARIES], message: OUT }] }],
     },
   },
 );

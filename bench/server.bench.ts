@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createSession } from '../server/auth';
 import { openDatabase } from '../server/db';
-import { serverPageUrl } from '../src/core/safe';
+import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 

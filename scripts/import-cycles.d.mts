@@ -1,1 +1,2 @@
 export function findCycles(dir: string): string[][];
+export function importsFrom(dir: string, base?: string): string[];

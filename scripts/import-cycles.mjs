@@ -1,5 +1,6 @@
 // Import cycles among the source files of a folder (.ts and .vue, tests left out), type-only and
-// dynamic imports included. `node scripts/import-cycles.mjs [folder]` prints each cycle found.
+// dynamic imports included, and the files outside the folder that its sources import.
+// `node scripts/import-cycles.mjs [folder]` prints each cycle found (`src` when no folder is named).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,19 +22,31 @@ function target(from, specifier) {
   return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((p) => existsSync(p) && statSync(p).isFile()) ?? null;
 }
 
+function importsOf(file) {
+  const deps = new Set();
+  for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const t = target(file, m[1] ?? m[2]);
+    if (t) deps.add(t);
+  }
+  return [...deps];
+}
+
+/** The files outside `dir` that its sources import, relative to `base` (default: the working folder). */
+export function importsFrom(dir, base = '.') {
+  const root = resolve(dir);
+  const out = new Set();
+  for (const f of sources(root)) {
+    for (const t of importsOf(f)) if (relative(root, t).startsWith('..')) out.add(relative(resolve(base), t));
+  }
+  return [...out].sort();
+}
+
 /** Each cycle as the list of files on it (relative to `dir`), the first file repeated at the end. */
 export function findCycles(dir) {
   const root = resolve(dir);
   const files = sources(root);
   const known = new Set(files);
-  const edges = new Map(files.map((f) => {
-    const deps = new Set();
-    for (const m of readFileSync(f, 'utf8').matchAll(IMPORT)) {
-      const t = target(f, m[1] ?? m[2]);
-      if (t && known.has(t)) deps.add(t);
-    }
-    return [f, [...deps]];
-  }));
+  const edges = new Map(files.map((f) => [f, importsOf(f).filter((t) => known.has(t))]));
   const cycles = [];
   const state = new Map();
   const path = [];

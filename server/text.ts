@@ -1,7 +1,7 @@
 // Small readers and writers the routes share.
 
 import type { FastifyRequest } from 'fastify';
-import { safeWebUrl } from '../src/core/safe';
+import { safeWebUrl } from '../shared/safe';
 
 /** Stored JSON text, or `fallback` when it does not parse. */
 export function parseJson(text: string, fallback: unknown): unknown {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findCycles } from '../scripts/import-cycles.mjs';
+import { findCycles, importsFrom } from '../scripts/import-cycles.mjs';
 
 describe('imports', () => {
   it('finds a cycle through a type-only import and a lazy one', () => {
@@ -17,7 +17,25 @@ describe('imports', () => {
     expect(cycles[0]![0]).toBe(cycles[0]!.at(-1));
   });
 
-  it('the client has no import cycle', () => {
-    expect(findCycles('src')).toEqual([]);
+  it('lists the files outside a folder that its sources import, tests left out', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'reach-'));
+    mkdirSync(join(dir, 'app'));
+    mkdirSync(join(dir, 'lib'));
+    writeFileSync(join(dir, 'lib', 'safe.ts'), 'export const x = 1;\n');
+    writeFileSync(join(dir, 'app', 'a.ts'), "import type { x } from '../lib/safe';\nimport './b';\n");
+    writeFileSync(join(dir, 'app', 'b.ts'), "const v = () => import('../lib/safe');\n");
+    writeFileSync(join(dir, 'app', 'a.test.ts'), "import '../other';\n");
+    expect(importsFrom(join(dir, 'app'), dir)).toEqual(['lib/safe.ts']);
+  });
+
+  it.each(['src', 'server', 'shared'])('%s has no import cycle', (dir) => {
+    expect(findCycles(dir)).toEqual([]);
+  });
+
+  it('the client and the server share code only through shared/, which imports neither', () => {
+    const into = (dir: string, other: string) => importsFrom(dir).filter((f) => f.startsWith(`${other}/`));
+    expect(into('src', 'server')).toEqual([]);
+    expect(into('server', 'src')).toEqual([]);
+    expect(importsFrom('shared')).toEqual([]);
   });
 });

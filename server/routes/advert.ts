@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
 import { int, str } from '../fields';
 import { restful } from '../restful';
-import { safeWebUrl } from '../../src/core/safe';
+import { safeWebUrl } from '../../shared/safe';
 
 /** Where the advert link of each kind of row is kept. */
 const ADVERT_LINKS = {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH } from '../uploads';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 const AGREEMENT = `<h3>Tolvane 用户协议</h3>
 <p>欢迎使用 Tolvane 本地信息与便民服务平台。注册即表示您已阅读并同意本协议。</p>

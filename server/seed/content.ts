@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { now } from '../db';
 import { timeText } from '../text';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 const LINES = [
   '拍得真好，周末也想去看看。',

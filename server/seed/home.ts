@@ -5,7 +5,7 @@ import { now } from '../db';
 import { setSetting } from '../settings';
 import { demoPictureBytes, demoPictureFor } from './pictures';
 import { escapeHtml, timeText } from '../text';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 /** The media key of the sample video that ships with the server. */
 export const SAMPLE_VIDEO_KEY = 'sample.mp4';

@@ -6,18 +6,9 @@ import { me } from './me';
 import { users } from './users';
 import { wallet } from './wallet';
 import { publish } from './publish';
+import type { SeedContext, SeedModule } from './module';
 
-export interface SeedContext {
-  /** Password of every demo account; when unset each gets a random one nobody knows. */
-  demoPassword?: string;
-  uploadsDir: string;
-}
-
-export interface SeedModule {
-  /** Recorded in `meta` as `seed.<name>`; a recorded module never runs again. */
-  name: string;
-  run(db: DB, ctx: SeedContext): void | Promise<void>;
-}
+export type { SeedContext, SeedModule } from './module';
 
 /** Demo content, in the order it is laid down (later modules may use rows of earlier ones). */
 export const seedModules: SeedModule[] = [users, account, home, content, wallet, me, publish];

@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { now } from '../db';
 import { reverseGeocode } from '../places';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 /** Where the demo posts were published: the centre of the demo city, and how far apart they lie. */
 const CENTRE = { lng: 116.404, lat: 39.915 };

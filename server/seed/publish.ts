@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { DB } from '../db';
 import { DEMO_CITY } from '../places';
 import { demoPictureBytes, demoPictureFor } from './pictures';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 /** Platform adverts that publishers in the demo city may carry. */
 const ADVERTS: { business: string }[] = [{ business: '城南生鲜超市' }, { business: '阳光驾校' }, { business: '好邻居家政' }];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createUser } from '../auth';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 /** Demo accounts. The numbers are in a range no operator hands out. */
 export const DEMO_USERS = [

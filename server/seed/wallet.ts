@@ -1,6 +1,6 @@
 import { now } from '../db';
 import { CHANNEL, credit, dayBefore, dayOf, STYLE, withdraw } from '../wallet';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 const WITHDRAW_NOTICE = `<h3>提现须知</h3>
 <ol>

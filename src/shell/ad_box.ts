@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../core/context';
-import { safeWebUrl, serverPageUrl } from '../core/safe';
+import { safeWebUrl, serverPageUrl } from '../../shared/safe';
 import { text } from '../core/shape';
 
 export default defineScreen((ctx) => {

@@ -1,6 +1,6 @@
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
-import { safeWebUrl, telLink } from '../../core/safe';
+import { safeWebUrl, telLink } from '../../../shared/safe';
 import { parseForm } from '../../../server/app';
 import type { FormValues } from '../types';
 import { encodeForm, flatForm, formPairs } from './form';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
-import { telLink } from '../../core/safe';
+import { telLink } from '../../../shared/safe';
 import { at, codeOf, list, rec, records, text, type Rec } from '../../core/shape';
 import { openAdvert as openAdvertViewer } from '../common/advert';
 
