@@ -4,18 +4,19 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 
-const FENCED = ['src/core', 'src/screens', 'src/shell'];
+const FENCED = ['src/core', 'src/screens', 'src/shell', 'src/widgets'];
 const OUT = 'Reach the platform through ctx.host.';
 const NO_EVAL = { selector: "CallExpression[callee.name='eval']", message: 'No eval.' };
 // What any JavaScript has, which touches nothing outside the program.
 const PURE = new Set(['console', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'structuredClone', 'AbortController', 'AbortSignal', 'DOMException']);
-const PLATFORM_GLOBALS = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node), 'globalThis'])]
+// `eval` and `Function` make code from text, which could reach anything.
+const PLATFORM_GLOBALS = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node), 'globalThis', 'eval', 'Function'])]
   .filter((name) => !PURE.has(name));
 const PLATFORM_IMPORTS = ['**/host/web', '**/host/web/**', 'node:*', ...builtinModules];
 const DOM_LIBRARIES = ['vant', 'vant/**', 'dompurify'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**', 'e2e/out/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'bench/out/**', 'e2e/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -53,7 +54,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         NO_EVAL,
-        { selector: "ImportExpression[source.value=/(^|\\/)host\\/web(\\/|$)/]", message: OUT },
+        { selector: "ImportExpression[source.value=/(^|\\/)host\\/web(\\/|$)|^node:/]", message: OUT },
       ],
     },
   },

@@ -5,6 +5,7 @@
 
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { figures } from './figures';
 import { buildClient, feedPaintedAt, launch, median, phone, slowCpu, startBenchServer, tempDir } from './lib';
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 100);
@@ -92,6 +93,11 @@ try {
   console.log(`  page 100    ${at(PAGES).toFixed(1)} ms`);
   console.log(`  ratio       ${(at(PAGES) / at(2)).toFixed(2)}   (target: at most 1.2)`);
   console.log(`  pages 2-11 ${span(2, 11).toFixed(1)} ms, pages 91-100 ${span(91, 100).toFixed(1)} ms (medians), ratio ${(span(91, 100) / span(2, 11)).toFixed(2)}`);
+  const out = figures('append');
+  out.add('page 2', at(2), 'ms');
+  out.add(`page ${PAGES}`, at(PAGES), 'ms');
+  out.add(`page ${PAGES} to page 2`, at(PAGES) / at(2), 'ratio', { max: 1.2 });
+  out.save();
 } finally {
   await browser.close();
   await server.close();

@@ -11,6 +11,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { setSetting } from '../server/settings';
 import { findChromium } from '../scripts/chromium.mjs';
+import { figures } from './figures';
 
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 50);
 /**
@@ -121,6 +122,11 @@ try {
   console.log(`    JS values (objects, closures, arrays, strings)  ${kb(partsAfter.values - partsBefore.values)}`);
   console.log(`    compiled code                                   ${kb(partsAfter.code - partsBefore.code)}`);
   console.log(`    browser records and object shapes               ${kb(partsAfter.native - partsBefore.native)}`);
+  const out = figures('detail-heap');
+  out.add('heap before', before, 'bytes');
+  out.add('heap after', after, 'bytes');
+  out.add('heap change', change, '%', { max: 5 });
+  out.save();
   await context.close();
 } finally {
   await browser.close();

@@ -13,6 +13,7 @@
 
 import { rmSync } from 'node:fs';
 import { registerBarePage, SHELL_SNAPSHOT } from './bare';
+import { figures } from './figures';
 import { buildClient, launch, median, paintedAt, phone, sentAt, slowCpu, startBenchServer, tempDir, type ScreenPart } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -102,6 +103,16 @@ try {
   const late = hotAt(app) - hotAt(shellRuns);
   console.log(`  hot feed request: app ${hotAt(app).toFixed(0)} ms, shell page ${hotAt(shellRuns).toFixed(0)} ms, bare page ${hotAt(bare).toFixed(0)} ms; app later than the shell page by ${late.toFixed(0)} ms (target: at most 20)`);
   if (baseline) console.log(`  baseline hot feed request ${hotAt(before).toFixed(0)} ms`);
+  const out = figures('first-feed');
+  out.add('app', a, 'ms');
+  out.add('bare page', whole(bare), 'ms');
+  out.add('shell page', whole(shellRuns), 'ms');
+  if (baseline) out.add('baseline', whole(before), 'ms');
+  out.add('app to the shell page', a / whole(shellRuns), 'ratio', CPU === 4 ? { max: 1.2 } : undefined);
+  out.add('app to the bare page', a / whole(bare), 'ratio');
+  out.add('hot feed request after the shell page\'s', late, 'ms', CPU === 4 ? { max: 20 } : undefined);
+  for (const [k, t] of requests(app)) out.add(`app request ${k.replace('/restful/', '')} left`, t, 'ms');
+  out.save();
 } finally {
   await browser.close();
   await server.close();

@@ -19,6 +19,7 @@ import { createSession } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
+import { figures } from './figures';
 import { call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
@@ -398,4 +399,7 @@ console.log('\n| what | goal | measured now | met |\n|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.what} | ${r.goal} | ${r.measured} | ${r.met ? 'yes' : 'NO'} |`);
 const missed = rows.filter((r) => !r.met).length;
 if (nodeHolds) console.log(`\nOne node (one core) holds ${nodeHolds}.`);
+const out = figures('server');
+for (const r of rows) out.goal(r.what, r.goal, r.measured, r.met);
+out.save();
 console.log(`\n${rows.length - missed} of ${rows.length} goals met (server on one core${process.env.BENCH_POSTS === '0' ? ', large-database rows skipped' : ''}).`);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { removeCutUploads } from '../server/received';
+import { figures } from './figures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 200_000);
 const root = mkdtempSync(join(tmpdir(), 'tolvane-bench-sweep-'));
@@ -40,6 +41,12 @@ try {
   console.log(`upload sweep of a month folder of ${FILES} files:`);
   console.log(`  sweep          ${sweep.ms.toFixed(0).padStart(6)} ms in all, longest event-loop stall ${sweep.stall.toFixed(1)} ms`);
   console.log(`  sync listing   ${listing.ms.toFixed(0).padStart(6)} ms in all, longest event-loop stall ${listing.stall.toFixed(1)} ms  (for comparison)`);
+  const out = figures('upload-sweep');
+  out.add('sweep', sweep.ms, 'ms');
+  out.add('sweep, longest stall', sweep.stall, 'ms');
+  out.add('sync listing', listing.ms, 'ms');
+  out.add('sync listing, longest stall', listing.stall, 'ms');
+  out.save();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { buildStoragePage, serveStoragePage } from '../test/storage-page-build';
 import type { PageUpload } from '../test/storage-page';
+import { figures } from './figures';
 import { launch, median, phone, startBenchServer, tempDir } from './lib';
 
 const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 20) * 1024 * 1024;
@@ -90,6 +91,12 @@ console.log(`  plain fetch of the same form:        ${plain.toFixed(0)} ms, peak
 console.log(`  ratio service / fetch: ${(service / plain).toFixed(2)} (target <= 1.2)`);
 const serverPeak = Math.max(...[...results.viaService, ...results.viaFetch].map((r) => r.server));
 console.log(`  server memory (heap and buffers, garbage not yet collected included) at most +${mb(serverPeak)} MB during an upload; BENCH_UPLOAD_MB=120 shows it does not grow with the file`);
+const out = figures('upload');
+out.add('app storage service', service, 'ms');
+out.add('plain fetch', plain, 'ms');
+out.add('service to fetch', service / plain, 'ratio', { max: 1.2 });
+out.add('server memory during an upload', serverPeak / 1024 / 1024, 'MB');
+out.save();
 
 await browser.close();
 await bench.close();

@@ -8,6 +8,7 @@
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS_DIR, openDatabase, type DB } from '../server/db';
+import { figures } from './figures';
 import { median, tempDir } from './lib';
 
 const FANS = Number(process.env.BENCH_FANS ?? 100_000);
@@ -74,6 +75,12 @@ try {
   console.log('| statement | before | after |');
   console.log('|---|---|---|');
   for (const [name, b, a] of rows) console.log(`| ${name} | ${b.toFixed(3)} | ${a.toFixed(3)} |`);
+  const out = figures('user-lists');
+  for (const [name, b, a] of rows) {
+    out.add(`${name}, before`, b, 'ms');
+    out.add(`${name}, after`, a, 'ms');
+  }
+  out.save();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newUser, openApp, openFromFeed, postOf, toast, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, openFromFeed, postOf, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // Evaluated through the driver, which the page's script policy does not govern.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -181,5 +181,57 @@ describe('accessibility, the earnings switch "on"', () => {
     await page.waitForTimeout(400);
     expect(await violations(page), 'joining').toEqual([]);
     await context.close();
+  });
+});
+
+describe('accessibility in dark mode', () => {
+  /** The main screens a new user sees, drawn in the system's dark setting. */
+  it('home, a post detail and the user centre have no critical or serious violation', async () => {
+    const user = await newUser('深色无障碍');
+    const { page, context } = await openApp(browser(), { token: user.token, colorScheme: 'dark' });
+    const feed = page.locator('[data-frame="frame0_index"]');
+    await feed.locator('[data-layout="grid"] img').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await violations(page), 'home').toEqual([]);
+
+    await openFromFeed(page, postOf('type = 3').id);
+    await win(page, 'imgtxtdetails').locator('[data-group]').first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'post detail').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windows(page)).toEqual(['index']);
+
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="index3"] [data-field="nickname"]').getByText('深色无障碍').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page), 'user centre').toEqual([]);
+    await shot(page, 'dark-user-centre');
+    await context.close();
+  });
+
+  describe('with the earnings switch "on"', () => {
+    useServer('earnings');
+
+    it('the post editor and the earnings tab have no critical or serious violation', async () => {
+      const user = await newUser('深色收益');
+      const { page, context } = await openApp(browser(), { token: user.token, colorScheme: 'dark' });
+      await page.locator('[data-frame="framea"] button').click();
+      await win(page, 'issue').locator('[data-choice="post"]').click();
+      await win(page, 'issue_imgtxt').locator('[data-action="publish"]').waitFor();
+      await page.waitForTimeout(400);
+      expect(await violations(page), 'post editor').toEqual([]);
+      await shot(page, 'dark-post-editor');
+      await win(page, 'issue_imgtxt').locator('.caption-bar__back').click();
+      await win(page, 'issue').locator('[data-action="close"]').click();
+      await expect.poll(() => windows(page)).toEqual(['index']);
+
+      const tab = page.locator('[data-frame="index2"]');
+      await page.locator('[data-tab="2"]').click();
+      await expect.poll(() => tab.locator('[data-field="money"]').textContent()).toMatch(/^¥\d/);
+      await page.waitForTimeout(400);
+      expect(await violations(page), 'earnings').toEqual([]);
+      await shot(page, 'dark-earnings');
+      await context.close();
+    });
   });
 });

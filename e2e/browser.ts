@@ -91,6 +91,8 @@ export interface OpenOptions {
   url?: string;
   /** Runs on the new context before the app loads (routes to hold or change). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** The system's light or dark setting (light by default). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface OpenedApp {
@@ -111,6 +113,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     hasTouch: true,
     locale: 'zh-CN',
     geolocation: opts.geolocation ?? { longitude: 116.397, latitude: 39.909 },
+    colorScheme: opts.colorScheme ?? 'light',
   });
   const url = opts.url ?? baseUrl();
   if (opts.permissions !== false) await context.grantPermissions(['camera', 'geolocation'], { origin: new URL(url).origin });

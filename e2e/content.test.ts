@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newUser, openApp, openFromFeed, postOf, serverDb, shot, useBrowser, win, windows } from './browser';
+import { baseUrl, newUser, openApp, openFromFeed, postOf, serverDb, shot, toast, useBrowser, win, windows } from './browser';
 
 const browser = useBrowser();
 
@@ -126,15 +126,48 @@ describe('article detail', () => {
     await context.close();
   });
 
-  it('a share in a plain browser shows the alert with the error code', async () => {
+  it('a share in a browser without a share sheet copies the link and says so; with one, it hands the page to it', async () => {
     const { id } = postOf('type = 1');
     const user = await newUser('分享的人');
     const { page, context } = await openApp(browser(), { token: user.token });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await openFromFeed(page, id);
-    await win(page, 'imgtxtdetails').locator('[data-forward]').click();
-    await page.locator('.van-dialog').getByText('分享失败，错误码：-1').waitFor();
-    await shot(page, 'content-share-alert');
+    const detail = win(page, 'imgtxtdetails');
+    await detail.locator('[data-forward]').click();
+    await toast(page, '链接已复制，可粘贴到微信发给好友').waitFor();
+    await shot(page, 'content-share-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${new URL(page.url()).origin}/share/info/${id}`);
+    expect(await page.locator('.van-dialog').count()).toBe(0);
     await context.close();
+
+    // A browser with a share sheet (a phone's): the page goes to it; backing out of it is a failed share.
+    const withSheet = await openApp(browser(), {
+      token: user.token,
+      prepare: (c) => c.addInitScript(() => {
+        const w = window as unknown as { shared: ShareData[]; cancelShare: boolean };
+        w.shared = [];
+        w.cancelShare = false;
+        Object.defineProperty(navigator, 'share', {
+          value: (data: ShareData) => {
+            w.shared.push(data);
+            return w.cancelShare ? Promise.reject(new DOMException('Share canceled', 'AbortError')) : Promise.resolve();
+          },
+        });
+      }),
+    });
+    await openFromFeed(withSheet.page, id);
+    const again = win(withSheet.page, 'imgtxtdetails');
+    await again.locator('[data-forward]').click();
+    await expect.poll(() => withSheet.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      expect.objectContaining({ url: `${new URL(withSheet.page.url()).origin}/share/info/${id}` }),
+    ]);
+    expect(await withSheet.page.locator('.van-dialog').count()).toBe(0);
+    expect(await toast(withSheet.page, '链接已复制').count()).toBe(0);
+    await withSheet.page.evaluate(() => void ((window as unknown as { cancelShare: boolean }).cancelShare = true));
+    await again.locator('[data-forward]').click();
+    await withSheet.page.locator('.van-dialog').getByText('分享失败，错误码：-2').waitFor();
+    await withSheet.context.close();
   });
   it("its advert opens the viewer over the post's caption and bottom bars, and the viewer's back control closes it alone", async () => {
     const { id } = postOf("type = 3 AND ad_img != '' AND ad_url != ''");
@@ -268,12 +301,50 @@ describe('short video', () => {
     const screen = win(page, 'small_video');
     await screen.locator('[data-forward]').click();
     await screen.locator('[data-share-chat]').click();
-    await page.locator('.van-dialog').getByText('分享失败，错误码：-1').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await toast(page, '链接已复制，可粘贴到微信发给好友').waitFor();
     expect(await screen.locator('[data-share-sheet]').isVisible()).toBe(true);
     await shot(page, 'content-short-video-sheet');
     await screen.locator('[data-sheet-close]').click();
     expect(await screen.locator('[data-share-sheet]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a detail that could not load', () => {
+  it('says so with a control to try again, its reactions do nothing, and the retry shows the post', async () => {
+    const { id } = postOf('type = 3');
+    const user = await newUser('没网的读者');
+    let offline = true;
+    const likes: string[] = [];
+    const { page, context, pageErrors } = await openApp(browser(), {
+      token: user.token,
+      prepare: async (c) => {
+        await c.route('**/restful/information/detail', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+        await c.route('**/restful/information/like', (route) => {
+          likes.push(route.request().url());
+          return route.continue();
+        });
+      },
+    });
+    await openFromFeed(page, id);
+    const detail = win(page, 'imgtxtdetails');
+    await detail.locator('[data-load-failed]').waitFor();
+    expect(await detail.locator('[data-load-failed]').textContent()).toContain('加载失败');
+    expect(await detail.textContent()).not.toMatch(/浏览[:：]/);
+    await page.waitForTimeout(400);
+    await shot(page, 'detail-load-failed');
+    await detail.locator('[data-like]').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(likes).toEqual([]);
+
+    offline = false;
+    await detail.getByRole('button', { name: '重新加载' }).click();
+    await detail.locator('[data-group]').first().waitFor();
+    expect(await detail.locator('[data-load-failed]').count()).toBe(0);
+    await expect.poll(() => detail.textContent()).toMatch(/浏览：\d+/);
+    await detail.locator('[data-like]').click();
+    await expect.poll(() => likes.length).toBe(1);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

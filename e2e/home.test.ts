@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/screens/common/rows';
-import { newUser, openApp, serverDb, shot, useBrowser, windows } from './browser';
+import { ADVERT_FLOOR, BANNER_FLOOR, ROW_FLOOR, type PostLayout } from '../src/widgets/rows';
+import { newUser, openApp, pullToRefresh, serverDb, shot, useBrowser, windows } from './browser';
 
 const browser = useBrowser();
 
@@ -56,6 +56,29 @@ describe('home feed', () => {
     await context.close();
   });
 
+  it("offline, another feed's tab shows the failure and an empty list, never the rows of the feed before it", async () => {
+    const { page, context, pageErrors } = await openApp(browser());
+    await feed(page).locator('[data-banner]').waitFor();
+    // The app has fetched what it shows a failure with (it does so once idle after the first paint).
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/vant-toast-[^/]*\.(js|css)$/.test(e.name)).length))
+      .toBe(2);
+    await context.setOffline(true);
+    await page.locator('[data-feed-tab="2"]').click();
+    await feed(page).locator('[data-feed-failed]').waitFor();
+    expect(await feed(page).locator('[data-feed-failed]').textContent()).toBe('加载失败，请下拉刷新重试');
+    expect(await feed(page).locator('[data-post], [data-advert], [data-banner]').count()).toBe(0);
+    expect(await tabOn(page)).toBe('2');
+    await shot(page, 'home-offline-tab');
+    // Back online, a pull brings the video feed's own rows.
+    await context.setOffline(false);
+    await pullToRefresh(page, feed(page).locator('.tv-page'));
+    await expect.poll(() => layouts(page)).toEqual(['video']);
+    expect(await feed(page).locator('[data-feed-failed]').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a category with children opens "服务类型"; a choice loads its listings; the detail shows carousel, advert and phone', async () => {
     const { token } = await newUser('分类用户');
     const { page, context } = await openApp(browser(), { token });
@@ -83,6 +106,13 @@ describe('home feed', () => {
     await detail.locator('[data-carousel] img').first().waitFor();
     expect(await detail.locator('[data-carousel] .detail__slide').count()).toBeGreaterThanOrEqual(3);
     await detail.locator('[data-advert]').getByText('广告').waitFor();
+    // The advert picture is shown whole: drawn at its own proportions, nothing cut at its sides.
+    const advert = detail.locator('[data-advert] img');
+    await advert.scrollIntoViewIfNeeded();
+    await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const drawn = await advert.evaluate((img: HTMLImageElement) => ({ ratio: img.clientWidth / img.clientHeight, natural: img.naturalWidth / img.naturalHeight, fit: getComputedStyle(img).objectFit }));
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1);
+    expect(drawn.fit).toBe('fill');
     const phone = serverDb().prepare("SELECT phone FROM services WHERE content LIKE '专业水电维修%'").pluck().get();
     expect(await detail.locator('[data-call]').getAttribute('href')).toBe(`tel:${phone}`);
     await shot(page, 'service-detail');
@@ -133,6 +163,24 @@ describe('search', () => {
     expect(await titled.locator('.caption-bar__caption').textContent()).toBe('搜索结果');
     await expect.poll(() => titled.locator('[data-post] .post-row__title').allTextContents()).toEqual(['城南夜市周末开张，小吃摊位一览']);
     await shot(page, 'search-results');
+    await context.close();
+  });
+
+  it("the keyboard's search key searches as \"搜索\" does", async () => {
+    const { page, context } = await openApp(browser());
+    await page.locator('[data-search-box]').click();
+    const search = page.locator('[data-window="search"]');
+    const keyword = search.locator('[data-keyword]');
+    await keyword.click();
+    await keyword.fill('夜市');
+    await keyword.press('Enter');
+    await page.getByText('请选择搜索类别').waitFor();
+    await search.locator('[data-type-choice]').click();
+    await search.locator('[data-type-option="1"]').click();
+    await keyword.click();
+    await keyword.press('Enter');
+    await expect.poll(() => windows(page)).toEqual(['index', 'search', 'title']);
+    await expect.poll(() => page.locator('[data-window="title"] [data-post] .post-row__title').allTextContents()).toEqual(['城南夜市周末开张，小吃摊位一览']);
     await context.close();
   });
 });

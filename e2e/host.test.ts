@@ -3,11 +3,11 @@
 // stopped like a server that went away.
 
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
+import { e2eDistDir } from '../scripts/e2e-build.mjs';
 import { launch, openApp, toast, win, windows } from './browser';
 
 /**
@@ -67,7 +67,7 @@ let server: TestServer;
 let net: ReturnType<typeof relay>;
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: true, distDir: join(process.cwd(), 'dist') });
+  server = await startTestServer({ seed: true, distDir: e2eDistDir() });
   // The journeys open the app without a token: with the earnings switch on, the earnings tab
   // would bring up the login window over the feed at start.
   setSetting(server.db, 'finance_open', 'off');
@@ -114,17 +114,17 @@ async function toastCodeLoaded(page: Page): Promise<void> {
 }
 
 describe('a server that goes away', () => {
-  it('hides the indicator, shows one toast for a burst of failures, keeps the rows, and works again once back', async () => {
+  it("hides the indicator, shows one toast for a burst of failures, shows no feed's rows under another's tab, and works again once back", async () => {
     const { page, context } = await openApp(browser, { url: net.url });
     await expect.poll(() => rows(page), { timeout: 15_000 }).toBeGreaterThan(5);
-    const shown = await rows(page);
     await toastCodeLoaded(page);
     await net.down();
 
     await page.locator('[data-feed-tab="2"]').click();
     await failureToast(page).waitFor();
     await expect.poll(() => progressShown(page)).toBe(false);
-    expect(await rows(page)).toBe(shown);
+    expect(await rows(page)).toBe(0);
+    await feed(page).locator('[data-feed-failed]').waitFor();
     await failureToast(page).waitFor({ state: 'hidden' });
 
     // More failures within five seconds of the toast: no second toast.
@@ -132,7 +132,7 @@ describe('a server that goes away', () => {
     await expect.poll(() => progressShown(page)).toBe(false);
     await page.waitForTimeout(800);
     expect(await failureToast(page).isVisible()).toBe(false);
-    expect(await rows(page)).toBe(shown);
+    expect(await rows(page)).toBe(0);
 
     await net.up();
     await page.locator('[data-feed-tab="2"]').click();

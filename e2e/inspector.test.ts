@@ -6,6 +6,7 @@ import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launch, openApp } from './browser';
+import { e2eDistDir } from '../scripts/e2e-build.mjs';
 
 /** Texts only the inspector carries. */
 const MARKERS = ['By Quorl', 'QUORL', 'Requester', '正在请求...', 'quorl'];
@@ -38,7 +39,7 @@ afterAll(async () => {
 
 describe('request inspector', () => {
   it('is in no production build, and in a development build', () => {
-    const production = bundleText(join(process.cwd(), 'dist'));
+    const production = bundleText(e2eDistDir());
     for (const marker of MARKERS) expect(production, marker).not.toContain(marker);
     const development = bundleText(devDir);
     for (const marker of ['By Quorl', 'QUORL : ', '正在请求...']) expect(development, marker).toContain(marker);

@@ -84,9 +84,40 @@ describe('social lists', () => {
   });
 });
 
+/**
+ * The help page and the disclaimer name only what the app shows: each name they quote (“我的”, or a
+ * path “我的—草稿箱”) is a tab, a shortcut or a row of the user centre under the switch in force.
+ */
+async function helpNamesShown(): Promise<void> {
+  const user = await newUser('看帮助的人');
+  const { page, context, pageErrors } = await openCentre(user.token);
+  await centre(page).locator('[data-menu="帮助"]').waitFor();
+  const shown = new Set([
+    ...(await page.locator('.tabbar__caption').allTextContents()),
+    ...(await centre(page).locator('[data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu') ?? ''))),
+    ...(await centre(page).locator('[data-shortcut]').allTextContents()),
+  ].map((t) => t.trim()));
+  await centre(page).locator('[data-menu="帮助"]').click();
+  await win(page, 'help').getByText('帮助中心').waitFor();
+  const help = (await win(page, 'help').textContent()) ?? '';
+  const disclaimer = await page.evaluate(async () => {
+    const r = await fetch('/restful/article/disclaimer', { method: 'POST' });
+    return ((await r.json()) as { data: { content: string } }).data.content;
+  });
+  const quoted = [...`${help}${disclaimer}`.matchAll(/“([^”]+)”/g)].flatMap((m) => m[1]!.split('—'));
+  expect(quoted.length).toBeGreaterThan(0);
+  expect(quoted.filter((name) => !shown.has(name))).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+}
+
 describe('partner application, complaint, messages and help', () => {
+  it('the help names only rows the user centre shows with the earnings switch "off"', helpNamesShown);
+
   describe('where the earnings switch is "on"', () => {
     useServer('earnings');
+
+    it('the help names only rows the user centre shows with the switch "on"', helpNamesShown);
 
     it('sends the partner form with a province and city from the picker and shows the server reply', async () => {
       const user = await newUser('想加盟的人');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { setSetting } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
+import { E2E_DIST, e2eDistDir } from '../scripts/e2e-build.mjs';
 
 /** The servers of the journeys; a journey file or block picks one with `useServer` (e2e/browser.ts). */
 export type ServerName = 'shared' | 'publishing' | 'earnings';
@@ -17,8 +18,8 @@ export interface ServedApp {
 const servers: TestServer[] = [];
 
 export async function setup(project: TestProject): Promise<void> {
-  const distDir = join(process.cwd(), 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const distDir = e2eDistDir();
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${E2E_DIST}/ is missing: run \`npm run test:e2e\` (or \`npx vite build --outDir ${E2E_DIST}\`) first`);
   const start = async (earnings: 'on' | 'off'): Promise<ServedApp> => {
     const server = await startTestServer({ seed: true, distDir });
     servers.push(server);

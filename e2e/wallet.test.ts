@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
 import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
-import { newUser, openApp, pullToRefresh, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
 useServer('earnings');
@@ -57,9 +57,7 @@ describe('earnings and wallet', () => {
     await expect.poll(() => windows(page)).toEqual(['index']);
     expect(Date.now() - shownAt).toBeGreaterThan(600);
 
-    // The tab shows the old balance until its next load: a pull to refresh.
-    expect(await tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
-    await pullToRefresh(page, tab(page).locator('.tv-page'));
+    // Back on the tab, it shows the new balance without a pull.
     await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance - 150)}`);
     expect(await tab(page).locator('[aria-checked="true"]').count()).toBe(1); // the tick stays
 

@@ -1,6 +1,7 @@
 // Import cycles among the source files of a folder (.ts and .vue, tests left out), type-only and
 // dynamic imports included, and the files outside the folder that its sources import.
-// `node scripts/import-cycles.mjs [folder]` prints each cycle found (`src` when no folder is named).
+// `node scripts/import-cycles.mjs [folder] [--folders]` prints each cycle found among the files (`src`
+// when no folder is named) and, with `--folders`, among their folders.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,32 +42,63 @@ export function importsFrom(dir, base = '.') {
   return [...out].sort();
 }
 
-/** Each cycle as the list of files on it (relative to `dir`), the first file repeated at the end. */
-export function findCycles(dir) {
-  const root = resolve(dir);
-  const files = sources(root);
-  const known = new Set(files);
-  const edges = new Map(files.map((f) => [f, importsOf(f).filter((t) => known.has(t))]));
+function cyclesOf(nodes, edges) {
   const cycles = [];
   const state = new Map();
   const path = [];
   const visit = (v) => {
     state.set(v, 'open');
     path.push(v);
-    for (const w of edges.get(v)) {
-      if (state.get(w) === 'open') cycles.push([...path.slice(path.indexOf(w)), w].map((f) => relative(root, f)));
+    for (const w of edges.get(v) ?? []) {
+      if (state.get(w) === 'open') cycles.push([...path.slice(path.indexOf(w)), w]);
       else if (!state.has(w)) visit(w);
     }
     path.pop();
     state.set(v, 'done');
   };
-  for (const f of files) if (!state.has(f)) visit(f);
+  for (const v of nodes) if (!state.has(v)) visit(v);
   return cycles;
 }
 
+/** Each cycle as the list of files on it (relative to `dir`), the first file repeated at the end. */
+export function findCycles(dir) {
+  const root = resolve(dir);
+  const files = sources(root);
+  const known = new Set(files);
+  const edges = new Map(files.map((f) => [f, importsOf(f).filter((t) => known.has(t))]));
+  return cyclesOf(files, edges).map((c) => c.map((f) => relative(root, f)));
+}
+
+/**
+ * Each cycle among the folders of `dir` (a file's folder imports the folders of the files it
+ * imports), as the list of folders on it relative to `dir`, the first repeated at the end.
+ */
+export function findFolderCycles(dir) {
+  const root = resolve(dir);
+  const files = sources(root);
+  const known = new Set(files);
+  const edges = new Map();
+  for (const f of files) {
+    const from = relative(root, dirname(f)) || '.';
+    const to = edges.get(from) ?? new Set();
+    for (const t of importsOf(f)) if (known.has(t) && dirname(t) !== dirname(f)) to.add(relative(root, dirname(t)) || '.');
+    edges.set(from, to);
+  }
+  return cyclesOf([...edges.keys()], new Map([...edges].map(([k, v]) => [k, [...v]])));
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const cycles = findCycles(process.argv[2] ?? 'src');
+  const args = process.argv.slice(2);
+  const dir = args.find((a) => !a.startsWith('--')) ?? 'src';
+  const cycles = findCycles(dir);
   for (const c of cycles) console.log(c.join(' -> '));
   console.log(cycles.length === 0 ? 'no import cycles' : `${cycles.length} import cycles`);
-  process.exitCode = cycles.length === 0 ? 0 : 1;
+  let found = cycles.length;
+  if (args.includes('--folders')) {
+    const folders = findFolderCycles(dir);
+    for (const c of folders) console.log(`folders: ${c.join(' -> ')}`);
+    console.log(folders.length === 0 ? 'no import cycles among the folders' : `${folders.length} import cycles among the folders`);
+    found += folders.length;
+  }
+  process.exitCode = found === 0 ? 0 : 1;
 }

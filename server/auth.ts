@@ -126,11 +126,6 @@ export function endSessions(db: DB, userId: number, exceptToken?: string): numbe
     .run(userId, hashToken(exceptToken)).changes;
 }
 
-/** Ends the session of one token (logout). */
-export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-}
-
 /** The user of the `token` field of a request, when it is a live token. */
 export function callerOf(db: DB, fields: Record<string, unknown>): UserRow | undefined {
   return userForToken(db, fields.token);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase, type DB } from './db';
+import { FEEDS, feedIds } from './pages';
 import { startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
@@ -17,6 +18,25 @@ function addPost(db: DB, userId: number, fields: { title: string; content: unkno
       )
       .run(userId, fields.type ?? 1, fields.title, JSON.stringify(fields.content), fields.cat ?? 0, fields.status ?? 1).lastInsertRowid,
   );
+}
+
+/**
+ * What the triggers keep for each feed (its count, the position of each anchor) equals what the
+ * feed's condition in `FEEDS` gives on the rows: the two are written apart, in SQL and in TypeScript.
+ */
+function expectKeptAsFeeds(db: DB): void {
+  for (const [list, { table, where }] of Object.entries(FEEDS)) {
+    expect(db.prepare('SELECT n FROM list_counts WHERE name = ?').pluck().get(list), `${list} count`).toBe(
+      db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(),
+    );
+    const anchors = db.prepare('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ?').all(list) as { rank: number; created_at: number; row_id: number }[];
+    const inList = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ? AND ${where}`).pluck();
+    const before = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where} AND (created_at, id) > (?, ?)`).pluck();
+    for (const a of anchors) {
+      expect(inList.get(a.row_id), `${list} anchor on row ${a.row_id}`).toBe(1);
+      expect(a.rank, `${list} anchor on row ${a.row_id}`).toBe(before.get(a.created_at, a.row_id));
+    }
+  }
 }
 
 beforeAll(async () => {
@@ -44,15 +64,7 @@ describe('kept counts', () => {
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 1, video, headlines + 1]);
     db.prepare('DELETE FROM information WHERE id = ?').run(a);
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot, video, headlines]);
-    // Every kept count equals a count of the rows.
-    const kept = db.prepare('SELECT name, n FROM list_counts').all() as { name: string; n: number }[];
-    const counted: Record<string, number> = {
-      posts: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1').pluck().get() as number,
-      videos: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1 AND type = 2').pluck().get() as number,
-      headlines: db.prepare('SELECT COUNT(*) FROM information WHERE status = 1 AND cat = 1').pluck().get() as number,
-      services: db.prepare('SELECT COUNT(*) FROM services WHERE status = 1').pluck().get() as number,
-    };
-    expect(Object.fromEntries(kept.map((k) => [k.name, k.n]))).toEqual(counted);
+    expectKeptAsFeeds(db);
   });
 
   it('the followed feed totals the posts of the authors followed', async () => {
@@ -225,7 +237,7 @@ describe('far pages', () => {
     })();
     const plain = (where: string, offset: number) =>
       db.prepare(`SELECT id FROM information WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`).pluck().all(offset);
-    const feeds: [string, string][] = [['index/hot', 'status = 1'], ['index/video', 'status = 1 AND type = 2'], ['index/headlines', 'status = 1 AND cat = 1']];
+    const feeds: [string, string][] = [['index/hot', FEEDS.posts.where], ['index/video', FEEDS.videos.where], ['index/headlines', FEEDS.headlines.where]];
     const check = async () => {
       for (const [path, where] of feeds) {
         for (const p of [1, 101, 150, 201, 290]) {
@@ -250,6 +262,26 @@ describe('far pages', () => {
       else db.prepare('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?').run(id);
     }
     await check();
+    expectKeptAsFeeds(db);
+  });
+
+  it('of the listings keep each anchor where the listings\' condition puts it, as listings come, go and move', () => {
+    const db = server.db;
+    const cat = db.prepare("INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (0, 1, '家政', 0, 0)").run().lastInsertRowid;
+    const add = db.prepare(`INSERT INTO services (user_id, cat_id, title, status, create_time, created_at) VALUES (?, ?, 't', ?, '', ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < 2300; i++) add.run(me.userId, cat, i % 5 === 0 ? 0 : 1, 4_000_000 + Math.floor(i / 2));
+    })();
+    feedIds(db, 'services', { page: 201, limit: 10, offset: 2000 });
+    expect(db.prepare("SELECT COUNT(*) FROM feed_anchors WHERE list = 'services'").pluck().get()).toBeGreaterThan(0);
+    const some = db.prepare('SELECT id FROM services ORDER BY id DESC LIMIT 40 OFFSET 500').pluck().all() as number[];
+    for (const [k, id] of some.entries()) {
+      if (k % 3 === 0) db.prepare('UPDATE services SET status = 1 - status WHERE id = ?').run(id);
+      else if (k % 3 === 1) db.prepare('DELETE FROM services WHERE id = ?').run(id);
+      else db.prepare('UPDATE services SET created_at = created_at + 700 WHERE id = ?').run(id);
+    }
+    add.run(me.userId, cat, 1, 4_000_300);
+    expectKeptAsFeeds(db);
   });
 
   it('of the circle leave out the blocked authors exactly as a plain count would', async () => {

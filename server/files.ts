@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, extname, resolve, sep } from 'node:path';
 import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope';
 
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -41,7 +42,7 @@ export function fileInside(root: string, rel: string): string | null {
   return full;
 }
 
-export const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 2, msg: '请求的地址不存在', data: {} });
+export const notFound = (reply: FastifyReply) => reply.code(404).send(fail('请求的地址不存在'));
 
 /** How long a browser may keep a file without asking again. */
 export type FileCaching = 'immutable' | 'short';
@@ -66,7 +67,7 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   });
   if (result.type !== 'file') {
     result.stream.resume();
-    return result.statusCode === 404 ? notFound(reply) : reply.code(result.statusCode).send({ code: 2, msg: '请求无效', data: {} });
+    return result.statusCode === 404 ? notFound(reply) : reply.code(result.statusCode).send(fail('请求无效'));
   }
   reply.code(result.statusCode).headers(result.headers).header('Content-Security-Policy', FILE_CSP);
   if (result.statusCode === 200 || result.statusCode === 206) reply.type(type);

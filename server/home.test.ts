@@ -30,9 +30,11 @@ describe('post feeds', () => {
   it('lists each kind of post with its content as a structure', async () => {
     const all = (await server.post('/restful/index/hot', { limit: 50, page: 1 })).data.hot.data as Array<Record<string, any>>;
     const video = all.find((r) => r.type === 2 && r.small_video === 0)!;
-    expect(video.content).toMatchObject({ video: SAMPLE_VIDEO_KEY, video_time: '00:04' });
+    // Durations in the form the editors give an uploaded video.
+    expect(video.content).toMatchObject({ video: SAMPLE_VIDEO_KEY, video_time: '00 : 00 : 04' });
     const short = all.find((r) => r.type === 2 && r.small_video === 1)!;
-    expect(short.content).toMatchObject({ video: SHORT_VIDEO_KEY, video_time: '00:04' });
+    expect(short.content).toMatchObject({ video: SHORT_VIDEO_KEY, video_time: '00 : 00 : 04' });
+    for (const r of all.filter((x) => x.type === 2)) expect(r.content.video_time).toMatch(/^\d{2} : \d{2} : \d{2}$/);
     const pictures = all.filter((r) => r.type === 3).map((r) => r.content[0].images.length);
     expect(new Set(pictures)).toEqual(new Set([1, 2, 3, 5]));
     expect(all.some((r) => r.type === 1 && typeof r.content.text === 'string')).toBe(true);

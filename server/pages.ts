@@ -9,7 +9,11 @@ import type { CountedList } from './counts';
 /** Positions between two anchors. */
 export const ANCHOR_GAP = 1000;
 
-const FEEDS: Record<CountedList, { table: 'information' | 'services'; where: string }> = {
+/**
+ * Which rows make each feed. The triggers of migrations 010 (counts) and 011 (anchors) write the same
+ * conditions in SQL; `feeds.test.ts` holds them equal on a table of posts.
+ */
+export const FEEDS: Record<CountedList, { table: 'information' | 'services'; where: string }> = {
   posts: { table: 'information', where: 'status = 1' },
   videos: { table: 'information', where: 'status = 1 AND type = 2' },
   headlines: { table: 'information', where: 'status = 1 AND cat = 1' },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findCycles, importsFrom } from '../scripts/import-cycles.mjs';
+import { findCycles, findFolderCycles, importsFrom } from '../scripts/import-cycles.mjs';
 
 describe('imports', () => {
   it('finds a cycle through a type-only import and a lazy one', () => {
@@ -15,6 +15,7 @@ describe('imports', () => {
     const cycles = findCycles(dir);
     expect(cycles.map((c) => [...new Set(c)].sort())).toEqual([['View.vue', 'a/one.ts', 'two.ts']]);
     expect(cycles[0]![0]).toBe(cycles[0]!.at(-1));
+    expect(findFolderCycles(dir)).toEqual([['.', 'a', '.']]);
   });
 
   it('lists the files outside a folder that its sources import, tests left out', () => {
@@ -30,6 +31,14 @@ describe('imports', () => {
 
   it.each(['src', 'server', 'shared'])('%s has no import cycle', (dir) => {
     expect(findCycles(dir)).toEqual([]);
+  });
+
+  it('the client\'s folders import one another one way: widgets and the shell below the screens, the core below all', () => {
+    expect(findFolderCycles('src')).toEqual([]);
+    const reach = (dir: string) => importsFrom(dir).map((f) => f.split('/').slice(0, 2).join('/'));
+    expect(new Set(reach('src/core'))).toEqual(new Set(['src/host']));
+    expect(reach('src/widgets').filter((f) => f !== 'src/core')).toEqual([]);
+    expect(reach('src/shell').filter((f) => f === 'src/screens')).toEqual([]);
   });
 
   it('the client and the server share code only through shared/, which imports neither', () => {

@@ -1,7 +1,7 @@
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-// The fence around screens, the shell and the core: each way out to the platform, in a model and
+// The fence around screens, the shell, the shared widgets and the core: each way out to the platform, in a model and
 // in a view, is refused by the project's own lint configuration.
 
 const eslint = new ESLint({ cwd: process.cwd() });
@@ -10,6 +10,7 @@ const MODEL = 'src/screens/home/fence.ts';
 const CORE = 'src/core/fence.ts';
 const SHELL = 'src/shell/fence.ts';
 const VIEW = 'src/screens/home/Fence.vue';
+const WIDGET = 'src/widgets/Fence.vue';
 
 const view = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div></div>\n</template>\n`;
 
@@ -39,6 +40,9 @@ describe('the platform fence', () => {
     [MODEL, "import { store } from '../../host/web/store';\nstore.get('x');"],
     [MODEL, "export const load = () => import('../../host/web/store');"],
     [MODEL, "import { showToast } from 'vant';\nshowToast('x');"],
+    [MODEL, "export const load = () => import('node:fs');"],
+    [MODEL, "export const run = new Function('return fetch')();"],
+    [MODEL, "export const run = (0, eval)('fetch');"],
     [CORE, 'export const online = navigator.onLine;'],
     [CORE, "import { createWebHost } from '../host/web';\ncreateWebHost();"],
     [SHELL, "location.href = '/';"],
@@ -47,6 +51,7 @@ describe('the platform fence', () => {
     [VIEW, "window.open('https://example.com/');"],
     [VIEW, "import { store } from '../../host/web/store';\nstore.get('x');"],
     [VIEW, "const load = () => import('../../host/web/store');\nload();"],
+    [WIDGET, "sessionStorage.getItem('x');"],
   ])('%s refuses %s', async (file, code) => {
     const found = await problems(file, code);
     expect(found.length).toBeGreaterThan(0);

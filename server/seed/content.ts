@@ -25,7 +25,7 @@ const PER_POST = [13, 12, 3, 7, 1, 4, 11, 2, 0, 5];
 
 export const DISCLAIMER_HTML = `<h3>免责声明</h3>
 <p>本平台展示的文章、图片和视频由用户发布，仅代表发布者本人观点，不代表本平台立场。</p>
-<p>如内容涉及侵权或违法信息，请通过“我的—投诉”联系我们，我们将在核实后及时处理。</p>
+<p>如内容涉及侵权或违法信息，请与平台运营方联系，我们将在核实后及时处理。</p>
 <p>用户转载、分享平台内容时，应遵守相关法律法规并注明出处。</p>`;
 
 /** Demo comments on the demo posts (some with more than two pages), and the disclaimer text. */

@@ -28,15 +28,15 @@ interface SeedPost {
 const POSTS: SeedPost[] = [
   { author: 0, type: 3, title: '城南夜市周末开张，小吃摊位一览', text: '本周末起城南夜市恢复营业，共有四十多个摊位。', pictures: 3, headline: true, reading: 1203, comment: 12 },
   { author: 1, type: 1, title: '求推荐靠谱的家电维修师傅', text: '家里的洗衣机不脱水了，有没有附近的师傅推荐？', reading: 87, comment: 4 },
-  { author: 2, type: 2, title: '江边步道骑行记录', text: '沿江骑行二十公里，风景很好。', videoTime: '00:04', reading: 560, comment: 8 },
+  { author: 2, type: 2, title: '江边步道骑行记录', text: '沿江骑行二十公里，风景很好。', videoTime: '00 : 00 : 04', reading: 560, comment: 8 },
   { author: 4, type: 3, title: '新开的面馆味道不错', text: '牛肉面汤头浓郁，价格实惠。', pictures: 1, reading: 342, comment: 6 },
-  { author: 0, type: 2, small: true, title: '街角的猫咪', text: '午后晒太阳的橘猫。', videoTime: '00:04', reading: 980, comment: 15 },
+  { author: 0, type: 2, small: true, title: '街角的猫咪', text: '午后晒太阳的橘猫。', videoTime: '00 : 00 : 04', reading: 980, comment: 15 },
   { author: 3, type: 3, title: '社区图书角上新', text: '本月新到图书一百余册，欢迎借阅。', pictures: 2, headline: true, reading: 210, comment: 2 },
   { author: 1, type: 3, title: '老街改造前后对比', text: '老街改造完成，一起来看看变化。', pictures: 5, reading: 1530, comment: 31 },
   { author: 2, type: 9, title: '（新版本才能显示的内容）', text: '', reading: 5, comment: 0 },
   { author: 4, type: 1, title: '周六上午小区停水通知', text: '因管道检修，周六 8:00 至 12:00 停水，请提前储水。', headline: true, reading: 2210, comment: 19 },
-  { author: 3, type: 2, title: '菜市场早高峰实拍', text: '清晨六点的菜市场。', videoTime: '00:04', headline: true, reading: 430, comment: 3 },
-  { author: 2, type: 2, small: true, title: '广场舞大赛片段', text: '', videoTime: '00:04', reading: 760, comment: 9 },
+  { author: 3, type: 2, title: '菜市场早高峰实拍', text: '清晨六点的菜市场。', videoTime: '00 : 00 : 04', headline: true, reading: 430, comment: 3 },
+  { author: 2, type: 2, small: true, title: '广场舞大赛片段', text: '', videoTime: '00 : 00 : 04', reading: 760, comment: 9 },
   { author: 0, type: 3, title: '公园的银杏黄了', text: '这几天是最好看的时候。', pictures: 3, reading: 890, comment: 11 },
   { author: 1, type: 1, title: '捡到一串钥匙', text: '在三号楼下捡到一串钥匙，失主请联系物业。', reading: 65, comment: 1 },
   { author: 4, type: 3, title: '周末亲子活动推荐', text: '科技馆本周有免费的科普讲座。', pictures: 2, reading: 305, comment: 5 },
@@ -133,7 +133,7 @@ export const home: SeedModule = {
     POSTS.forEach((p, i) => {
       const at = t0 - (POSTS.length - i) * 3600;
       let content: unknown;
-      if (p.type === 2) content = { video: p.small ? SHORT_VIDEO_KEY : SAMPLE_VIDEO_KEY, video_time: p.videoTime ?? '00:04', text: p.text };
+      if (p.type === 2) content = { video: p.small ? SHORT_VIDEO_KEY : SAMPLE_VIDEO_KEY, video_time: p.videoTime ?? '00 : 00 : 04', text: p.text };
       else if (p.type === 3) {
         const images = Array.from({ length: p.pictures ?? 1 }, (_, k) => picture(`${p.title.slice(0, 4)} ${k + 1}`));
         content = [{ text: p.text, images }];

@@ -23,8 +23,8 @@ function placeText(lng: number, lat: number): string {
 export const HELP_HTML = `<h3>帮助中心</h3>
 <p><strong>如何发布内容？</strong>点底部中间的发布按钮，选择图文、视频、小视频或便民信息。</p>
 <p><strong>为什么看不到附近圈？</strong>附近圈需要登录，并允许应用获取您的位置。</p>
-<p><strong>如何取消关注或移除黑名单？</strong>在“我的”里打开“我的关注”或“黑名单”，点右侧按钮。</p>
-<p><strong>遇到违规内容？</strong>在“我的—投诉”里写下情况，我们会尽快审核处理。</p>`;
+<p><strong>如何取消关注？</strong>在“我的”里打开“我的关注”，点对方右侧的按钮。</p>
+<p><strong>写了一半怎么办？</strong>编辑时点右上角的保存，之后在“我的”里的“草稿箱”接着写或直接发布。</p>`;
 
 export const PARTNER_HTML = `<h3>创业合伙人计划</h3>
 <p>成为 Tolvane 城市合伙人，在您所在的城市运营本地信息与便民服务平台。</p>

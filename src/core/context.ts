@@ -25,13 +25,13 @@ export interface ScreenContext {
   /** Settles once the reply has been handled (or dropped, the screen having closed), or once none will come. */
   post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): Promise<void>;
   get(url: string, body: RequestBody | ReplyCallback, callback?: ReplyCallback | string, type?: string): void;
-  direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback): void;
+  /** `none` runs when no reply comes (no connection, the time-out, a reply that cannot be read). */
+  direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback, none?: () => void): void;
 
   send<E extends AppEventName>(event: E, extra?: AppEvents[E]): void;
   on<E extends AppEventName>(event: E, listener: (extra: AppEvents[E]) => void): void;
 
   openWindow(name: WindowName, screen: ScreenName, params?: PageParams, options?: WindowOptions): void;
-  /** Closes the window that holds this screen. */
   closeWindow(): void;
   exitApp(): void;
 
@@ -156,7 +156,7 @@ export function createContext(rt: ContextRuntime, inst: ScreenInstance): ScreenC
       if (typeof body === 'function') req.get(url, wrapCallback(body), cb, type);
       else req.get(url, body, typeof cb === 'function' ? wrapCallback(cb) : cb, type);
     },
-    direct: (url, body, ms, cb) => req.direct(url, body, ms, wrapCallback(cb)),
+    direct: (url, body, ms, cb, none) => req.direct(url, body, ms, wrapCallback(cb), none && wrapCallback(none)),
     send: (event, extra) => rt.send(event, extra ?? {}),
     on: (event, listener) => {
       if (inst.closed) return;

@@ -52,6 +52,10 @@ export interface PagedConfig<S extends PagedState, K extends ListField<S>> {
   onFailure?: (reply: unknown, append: boolean) => void;
   /** Runs on every reply, after the above. */
   onReply?: (reply: unknown, append: boolean) => void;
+  /** Runs when a page got no reply (no connection, a time-out, a reply that cannot be read). */
+  onNoReply?: (append: boolean) => void;
+  /** A reply is applied only while this holds (a list that shares its rows with others, say); one that comes otherwise is dropped. */
+  accept?: () => boolean;
 }
 
 export interface PagedList {
@@ -89,8 +93,11 @@ export function pagedList<S extends PagedState, K extends ListField<S>>(
     if (!asks) return;
     const values: FormValues = { ...config.fields(), limit: read(config.limit), page: state.p };
     const path = read(config.rowPath);
-    ctx.post(ctx.url(read(config.endpoint)), { values }, (reply: unknown) => {
+    let replied = false;
+    void ctx.post(ctx.url(read(config.endpoint)), { values }, (reply: unknown) => {
+      replied = true;
       ctx.ui.hideProgress();
+      if (config.accept && !config.accept()) return;
       if (codeOf(reply) === 1) {
         const raw = list(at(reply, path));
         const rows = config.row ? raw.map(config.row).filter((r) => r !== undefined) : raw;
@@ -104,6 +111,8 @@ export function pagedList<S extends PagedState, K extends ListField<S>>(
         config.onFailure?.(reply, append);
       }
       config.onReply?.(reply, append);
+    }).then(() => {
+      if (!replied) config.onNoReply?.(append);
     });
   }
 

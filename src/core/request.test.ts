@@ -77,10 +77,14 @@ describe('request layer', () => {
     t.server.answer(API, body);
     ctx.post(ctx.url(API), {}, cb);
     ctx.direct(ctx.url(API), {}, 5000, cb);
+    let none = 0;
+    ctx.direct(ctx.url(API), {}, 5000, cb, () => none++);
     await settle();
     expect(got).toEqual([]);
     expect(t.toasts).toEqual([]);
     expect(rt.stack).toHaveLength(1);
+    // A direct request may ask to hear of it.
+    expect(none).toBe(1);
   });
 
   it('contains a handler that throws on a wrongly shaped reply: one console line, and the screen goes on', async () => {

@@ -19,8 +19,8 @@ export interface RequestLayer {
   /** Settles once the reply has been handled, or once it is clear that none will come. */
   post(url: string, body: RequestBody, callback: ReplyCallback, type?: string): Promise<void>;
   get(url: string, body: RequestBody | ReplyCallback, callback?: ReplyCallback | string, type?: string): void;
-  /** A POST straight through the HTTP client: own time-out, no login redirect, JSON reply. */
-  direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback): void;
+  /** A POST straight through the HTTP client: own time-out, no login redirect, JSON reply; `none` runs when no reply comes. */
+  direct(url: string, body: RequestBody, timeoutMs: number, callback: ReplyCallback, none?: () => void): void;
 }
 
 export interface RequestDeps {
@@ -99,13 +99,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       });
     },
 
-    direct(url, body, timeoutMs, callback) {
+    direct(url, body, timeoutMs, callback, none) {
       void host.http
         .request({ method: 'POST', url, values: body?.values, files: body?.files, timeoutMs })
         .then((res) => {
-          if (!res) return;
-          const parsed = parseJson(res.text);
-          if (parsed.ok) deliver(url, callback, parsed.value);
+          const parsed = res ? parseJson(res.text) : null;
+          if (parsed?.ok) deliver(url, callback, parsed.value);
+          else if (none) deps.contain(`no reply of ${pathOf(url)}`, none);
         });
     },
   };

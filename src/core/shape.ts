@@ -46,10 +46,15 @@ export function at(v: unknown, path: readonly string[]): unknown {
   return cur;
 }
 
-/** The reply envelope's code, or NaN when there is none. */
+/** The reply envelope's code, a number or a number written as text ("1" reads as 1); NaN when there is none. */
 export function codeOf(reply: unknown): number {
   const c = isRec(reply) ? reply.code : undefined;
   return typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c) : NaN;
+}
+
+/** Whether the reply's code is the number 1 itself: "1" written as text is not. */
+export function codeIsNumberOne(reply: unknown): boolean {
+  return isRec(reply) && reply.code === 1;
 }
 
 export function msgOf(reply: unknown): string {

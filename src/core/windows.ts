@@ -42,7 +42,6 @@ export class Runtime implements ContextRuntime {
     });
   }
 
-  /** Opens the main window. */
   start(): void {
     this.openWindow('index', 'index', {});
   }

@@ -39,7 +39,8 @@ export interface ToastOptions {
 export interface ConfirmOptions {
   title?: string;
   msg: string;
-  buttons: [string, string];
+  /** Two buttons, or three where a choice has a way between acting and staying; the last one is the way back. */
+  buttons: [string, string] | [string, string, string];
 }
 
 export interface ActionSheetOptions {
@@ -51,7 +52,7 @@ export interface ActionSheetOptions {
 export interface UiService {
   toast(text: string, opts?: ToastOptions): void;
   alert(text: string, title?: string): void;
-  /** Resolves with the index of the button tapped (0 or 1). */
+  /** Resolves with the index of the button tapped; the back key answers the last one. */
   confirm(opts: ConfirmOptions): Promise<number>;
   /** Resolves with the index of the button chosen, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;
@@ -287,7 +288,11 @@ export interface AlbumItem {
 }
 
 export interface AlbumService {
-  /** Opens the album for pictures or videos, at most `max` items; null when closed without a choice. */
+  /**
+   * Opens the album for pictures or videos, at most `max` items where the platform's picker holds the
+   * user to it (a browser's file input cannot: there more may come, for the caller to cut and let go);
+   * null when closed without a choice.
+   */
   pick(opts: { kind: 'picture' | 'video'; max: number }): Promise<AlbumItem[] | null>;
   /** iOS: a path that can be read and uploaded for an album path; null when there is none. */
   readable(path: string): Promise<string | null>;

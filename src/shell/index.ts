@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import type { TabNumber } from '../core/catalog';
 import { defineScreen } from '../core/context';
 import { askEarningsSwitch } from '../core/switches';
-import { say } from '../screens/common/toast';
+import { say } from '../core/toast';
 
 /** Height of the tab bar: the unit of the main window's rectangles. */
 export const TABBAR_HEIGHT = 50;

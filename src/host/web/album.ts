@@ -37,7 +37,8 @@ export function createAlbum(): AlbumService {
     async pick({ kind, max }) {
       const picked = await openInput(kind, max);
       if (!picked) return null;
-      return picked.slice(0, Math.max(1, max)).map((file) => {
+      // A file input cannot hold the user to `max`: every file picked goes back, for the editor to say how many it took.
+      return (max > 1 ? picked : picked.slice(0, 1)).map((file) => {
         const path = URL.createObjectURL(file);
         files.set(path, file);
         return { path };

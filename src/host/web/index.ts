@@ -17,10 +17,12 @@ import { lazyService } from './lazy';
 import { createCommentBar } from './comment-bar';
 import { createPhotos } from './photos';
 import { createVideo } from './video';
+import { followColourScheme } from './theme';
 
 let onExit: () => void = () => {};
 
 export function createWebHost(settings: Settings): Host {
+  followColourScheme();
   const store = createStore();
   const ui = createUi();
   return {
@@ -48,7 +50,7 @@ export function createWebHost(settings: Settings): Host {
     },
     view: createViews(),
     // Loaded with their first call: the first screen needs none of them.
-    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings)), {
+    wechat: lazyService(() => import('./wechat').then((m) => m.createWechat(settings, ui)), {
       isInstalled: false,
       auth: { ok: false, code: -1 },
       getToken: { ok: false, code: -1 },

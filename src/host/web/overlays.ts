@@ -23,6 +23,8 @@ export interface DialogState {
   confirm: string;
   /** Caption of the second button; none for an alert. */
   cancel: string | null;
+  /** Caption of a third button, the way back, placed after the second. */
+  third: string | null;
   resolve: (index: number) => void;
 }
 

@@ -23,19 +23,19 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true
 export function createUi(): UiService {
   let sheet: OpenOverlay<'sheet'> | null = null;
 
-  /** A dialog with one or two buttons; resolves with the index of the button tapped. */
-  function dialog(title: string, message: string, confirm: string, cancel: string | null): Promise<number> {
+  /** A dialog with one to three buttons; resolves with the index of the button tapped, the back key with the last one's. */
+  function dialog(title: string, message: string, confirm: string, cancel: string | null, third: string | null = null): Promise<number> {
     return new Promise((resolve) => {
       const entry = openOverlay(
         'dialog',
         {
-          title, message, confirm, cancel,
+          title, message, confirm, cancel, third,
           resolve: (i) => {
             closeOverlay(entry);
             resolve(i);
           },
         },
-        () => resolve(1),
+        () => resolve(third !== null ? 2 : 1),
       );
     });
   }
@@ -50,7 +50,7 @@ export function createUi(): UiService {
       void dialog(title ?? '', text, '确定', null);
     },
     confirm(opts) {
-      return dialog(opts.title ?? '提示', opts.msg, opts.buttons[0], opts.buttons[1]);
+      return dialog(opts.title ?? '提示', opts.msg, opts.buttons[0], opts.buttons[1], opts.buttons[2] ?? null);
     },
     actionSheet(opts) {
       return new Promise((resolve) => {

@@ -1,9 +1,11 @@
-// WeChat in a browser. A plain browser has no WeChat: the installed check says no, and every
-// other step fails with error code -1. The development switch turns on a simulated WeChat that
-// goes through every step with a demo profile and reports success.
+// WeChat in a browser. A plain browser has no WeChat: the installed check says no, login's steps
+// fail with error code -1, and a share goes through the browser's share sheet or copies the link
+// (share.ts). The development switch turns on a simulated WeChat that goes through every step with
+// a demo profile and reports success.
 
 import type { Settings } from '../../core/settings';
-import type { WechatProfile, WechatService } from '../types';
+import type { UiService, WechatProfile, WechatService } from '../types';
+import { shareInBrowser } from './share';
 
 const NOT_THERE = { ok: false as const, code: -1 };
 
@@ -14,14 +16,14 @@ export const DEMO_PROFILE: WechatProfile = {
   sex: 1,
 };
 
-export function createWechat(settings: Settings): WechatService {
+export function createWechat(settings: Settings, ui: UiService): WechatService {
   if (!settings.devWechat) {
     return {
       isInstalled: () => Promise.resolve(false),
       auth: () => Promise.resolve(NOT_THERE),
       getToken: () => Promise.resolve(NOT_THERE),
       getUserInfo: () => Promise.resolve(NOT_THERE),
-      shareWebpage: () => Promise.resolve(NOT_THERE),
+      shareWebpage: (opts) => shareInBrowser(opts, ui),
     };
   }
   return {

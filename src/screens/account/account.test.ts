@@ -377,6 +377,22 @@ describe('profile editing', () => {
     }
   });
 
+  it.each([
+    ['北京市', '北京市', '北京市'],
+    ['浙江省', '杭州市', '浙江省杭州市'],
+    ['浙江省', '', '浙江省'],
+  ])('shows the region %s %s as "%s", from the profile and from the picker, and saves both parts', async (province, city, shown) => {
+    const app = await open({ nickname: '小林', sex: 1, province, city });
+    expect(m(app).state.area).toBe(shown);
+    app.t.cityAnswer = { province, city };
+    m(app).location();
+    await app.settle();
+    expect(m(app).state.area).toBe(shown);
+    m(app).preservation();
+    await app.settle();
+    expect(app.t.server.last(UPDATE)!.fields).toMatchObject({ province, city });
+  });
+
   it('the region picker opens at the height divided by 1.45; a choice shows without a separator and is not saved yet', async () => {
     const app = await open();
     app.t.cityAnswer = { province: '广东省', city: '深圳市' };

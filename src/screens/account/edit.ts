@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { codeOf, dataOf, list, num, rec, text } from '../../core/shape';
-import { CITY_PICKER_DIVISOR } from '../common/city';
-import { toastMsg } from '../common/toast';
+import { CITY_PICKER_DIVISOR, regionText } from '../common/city';
+import { toastMsg } from '../../core/toast';
 import { textSetter } from './smscode';
 
 /** The avatar the picture service makes: a 100 x 100 JPEG at quality 50. */
@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
       if (!changed.has('region')) {
         state.region = text(u.province);
         state.city = text(u.city);
-        state.area = state.region + state.city;
+        state.area = regionText(state.region, state.city);
       }
     });
   }
@@ -95,7 +95,7 @@ export default defineScreen((ctx) => {
       changed.add('region');
       state.region = text(choice.province);
       state.city = text(choice.city);
-      state.area = state.region + state.city;
+      state.area = regionText(state.region, state.city);
     });
   }
 

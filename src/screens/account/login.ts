@@ -6,7 +6,7 @@ import { defineScreen, type ScreenContext } from '../../core/context';
 import { codeOf, dataOf, text } from '../../core/shape';
 import { askWechatSwitch } from '../../core/switches';
 import { ACCOUNT_TIMEOUT_MS, textSetter } from './smscode';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { wechatAuthorise } from './wechat';
 
 export const CLOSE_AFTER_MS = 500;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, text } from '../../core/shape';
 import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
-import { say, toastMsg } from '../common/toast';
+import { say, toastMsg } from '../../core/toast';
 
 export const CLOSE_AFTER_MS = 500;
 

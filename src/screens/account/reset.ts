@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../core/context';
 import { codeOf } from '../../core/shape';
 import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
 import { ACCOUNT_TIMEOUT_MS, authCodeCaption, smsCodeButton, textSetter } from './smscode';
-import { say, toastMsg } from '../common/toast';
+import { say, toastMsg } from '../../core/toast';
 
 export const LOGIN_AFTER_MS = 500;
 export const CLOSE_FORGOT_AFTER_MS = 500;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { STORE_TOKEN } from '../../core/catalog';
 import { defineScreen } from '../../core/context';
 import { LOGIN_WINDOW_OPTIONS } from '../../core/types';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const LOGIN_AFTER_MS = 500;
 

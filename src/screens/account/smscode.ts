@@ -4,7 +4,7 @@
 import type { ScreenContext } from '../../core/context';
 import type { TimerHandle } from '../../core/types';
 import { codeOf } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export const COUNTDOWN_SECONDS = 60;
 /** Direct requests of the account screens wait this long for a reply. */

@@ -3,7 +3,7 @@
 
 import type { ScreenContext } from '../../core/context';
 import type { WechatProfile } from '../../host/types';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export interface WechatGrant {
   profile: WechatProfile;

@@ -24,9 +24,9 @@ describe('comments panel', () => {
   it('two quick taps on a like mark send a like and an unlike, and the count returns', async () => {
     const app = await open();
     const row = m(app).state.comment[0]!;
-    m(app).zan(row);
+    m(app).comments.zan(row);
     expect([row.zan, row.is_zan]).toEqual([12, true]);
-    m(app).zan(row);
+    m(app).comments.zan(row);
     expect([row.zan, row.is_zan]).toEqual([11, false]);
     await app.settle();
     expect(app.t.server.requests.filter((r) => r.path.startsWith('/restful/comment/') && r.path !== COMMENTS).map((r) => [r.path, r.values])).toEqual([
@@ -39,7 +39,7 @@ describe('comments panel', () => {
   it('a refused like keeps the raised count and shows the server message', async () => {
     const app = await open((t) => t.server.answer('/restful/comment/zan', { code: 0, msg: '已经赞过了', data: {} }));
     const row = m(app).state.comment[1]!;
-    m(app).zan(row);
+    m(app).comments.zan(row);
     await app.settle();
     expect(row.zan).toBe(13);
     expect(app.t.toasts).toEqual([{ text: '已经赞过了', duration: 2000, position: 'middle' }]);
@@ -47,7 +47,7 @@ describe('comments panel', () => {
 
   it('the back key with the bar open closes the bar and the dimming layer; the post stays, the next back key closes it', async () => {
     const app = await open();
-    m(app).openBar();
+    m(app).comments.openBar();
     expect(m(app).state.dimmed).toBe(true);
     app.rt.backKey();
     expect([app.t.bar.open, m(app).state.dimmed]).toEqual([false, false]);
@@ -68,7 +68,7 @@ describe('comments panel', () => {
     const app = await open((t) => t.server.hold(RELEASE));
     app.rt.reachedBottom(app.inst('imgtxtdetails'));
     await app.settle();
-    m(app).openBar();
+    m(app).comments.openBar();
     expect(app.t.bar.opts).toEqual({ placeholder: '', maxRows: 4, emotions: expect.any(Array), sendTitle: '发送', tools: ['图片', '拍照'] });
     app.t.bar.report!({ kind: 'shown' });
     expect(app.t.bar.keyboard).toBe(true);
@@ -89,7 +89,7 @@ describe('comments panel', () => {
     ['answered without a login', { code: -1, msg: '请先登录', data: {} }],
   ])('a comment %s is not added; the bar closes all the same and keeps the text for its next opening', async (_, reply) => {
     const app = await open((t) => t.server.answer(RELEASE, reply));
-    m(app).openBar();
+    m(app).comments.openBar();
     app.t.bar.report!({ kind: 'send', text: '写了很久的一段评论' });
     await app.settle();
     expect(m(app).state.comment.map((c) => c.id)).toEqual([11, 12]);
@@ -99,17 +99,17 @@ describe('comments panel', () => {
 
   it('an error report shows its record as JSON; a tap on the layer closes the bar without sending and keeps the text', async () => {
     const app = await open();
-    m(app).openBar();
+    m(app).comments.openBar();
     app.t.bar.report!({ kind: 'error', error: { code: 3, msg: 'x' } });
     expect(app.t.alerts).toEqual([{ text: '{"code":3,"msg":"x"}', title: undefined }]);
-    m(app).closeBar();
+    m(app).comments.closeBar();
     expect([app.t.bar.open, m(app).state.dimmed, app.t.bar.keptText]).toEqual([false, false, true]);
     expect(app.t.server.to(RELEASE)).toHaveLength(0);
   });
 
   it('closing the screen with the bar open closes the bar', async () => {
     const app = await open();
-    m(app).openBar();
+    m(app).comments.openBar();
     m(app).back();
     expect(app.t.bar.open).toBe(false);
   });

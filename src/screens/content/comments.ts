@@ -1,11 +1,12 @@
 // The comments panel of the detail screens: the comment pages, liking a comment, and writing one
-// through the comment input bar. Each screen holds the panel's state in its own model and says
-// when pages load; the panel knows its page size and closes its bar when the screen closes.
+// through the comment input bar. Each screen keeps the panel's fields in its state record, says when
+// pages load and hands the panel whole to its view (`CommentList.vue`), which binds its actions; the
+// panel knows its page size and closes its bar when the screen closes.
 
 import type { ScreenContext } from '../../core/context';
 import { type PagedConfig, pagedList, recordRow } from '../../core/paged';
 import { codeOf, dataOf, isRec, num, type Rec } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { EMOTIONS } from './emotions';
 
 export interface CommentsState {
@@ -98,6 +99,8 @@ export function commentsPanel(ctx: ScreenContext, state: CommentsState, limit: n
   }
 
   return {
+    /** The fields the panel draws from. */
+    state: state as Readonly<CommentsState>,
     /** The comment pages: `load`, `reload`, and `install` for the reached-bottom notice. */
     pages,
     zan,

@@ -5,9 +5,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/context';
 import { coverUrl, picUrl } from '../../core/media';
-import { at, codeOf, isRec, list, rec, records, text, type Rec } from '../../core/shape';
+import { at, codeOf, isRec, list, msgOf, rec, records, text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
+import { LOAD_NO_NETWORK, type LoadState } from '../common/load';
 import type { CommentsPanel } from './comments';
+
+export { loadView } from '../common/load';
 import type { Reactions, Scene } from './reactions';
 
 export const DETAIL = '/restful/information/detail';
@@ -21,6 +24,9 @@ export interface DetailState {
   info: Rec;
   related: Rec[];
   info_id: unknown;
+  load: LoadState;
+  /** What the failure says: the server's message, or that the network failed. */
+  loadMsg: string;
 }
 
 /**
@@ -37,6 +43,8 @@ export function detailState<E extends object>(ctx: ScreenContext, own: E) {
     info_id: ctx.params.id as unknown,
     /** The comments panel's dimming layer. */
     dimmed: false,
+    load: 'waiting' as LoadState,
+    loadMsg: '',
     ...own,
   });
 }
@@ -90,16 +98,33 @@ export function relatedCover(ctx: ScreenContext, row: Rec): string {
   return coverUrl(ctx.settings, rec(row.content).video);
 }
 
-/** POSTs the detail request; on `code` 1 the post and its related posts replace those shown. */
+/**
+ * POSTs the detail request; on `code` 1 the post and its related posts replace those shown. Any
+ * other answer, or none, leaves the screen saying that loading failed (`load`), with the server's
+ * message when it gave one.
+ */
 export function loadDetail(ctx: ScreenContext, state: DetailState, onLoaded?: () => void): void {
-  ctx.post(ctx.url(DETAIL), { values: { token: ctx.token(), info_id: state.info_id as string } }, (reply: unknown) => {
+  state.load = 'waiting';
+  let replied = false;
+  void ctx.post(ctx.url(DETAIL), { values: { token: ctx.token(), info_id: state.info_id as string } }, (reply: unknown) => {
+    replied = true;
     ctx.ui.hideProgress();
-    if (codeOf(reply) !== 1) return;
+    if (codeOf(reply) !== 1) {
+      state.load = 'failed';
+      state.loadMsg = msgOf(reply);
+      return;
+    }
     state.info = rec(at(reply, ['data', 'detail', 'info']));
     state.related = records(at(reply, ['data', 'detail', 'related']));
+    state.load = 'shown';
     onLoaded?.();
+  }).then(() => {
+    if (replied) return;
+    state.load = 'failed';
+    state.loadMsg = LOAD_NO_NETWORK;
   });
 }
+
 
 /**
  * The share that `zf` starts after a delay. When the timer fires before the post has arrived

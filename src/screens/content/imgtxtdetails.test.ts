@@ -173,7 +173,7 @@ describe('article detail', () => {
         app.rt.reachedBottom(app.inst('imgtxtdetails'));
         m(app).toggleCollect();
         m(app).viewPicture(1, 0);
-        if (m(app).state.comment[0]) m(app).zan(m(app).state.comment[0]);
+        if (m(app).state.comment[0]) m(app).comments.zan(m(app).state.comment[0]);
       },
       stillAnswers: async (app) => {
         app.rt.reachedBottom(app.inst('imgtxtdetails'));

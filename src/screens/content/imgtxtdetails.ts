@@ -7,7 +7,7 @@ import { rec, text, type Rec } from '../../core/shape';
 import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
 import {
-  authorFields, authorView, delayedShare, detailState, firstPicture, groupsOf, loadDetail, relatedViews, startDetail,
+  authorFields, authorView, delayedShare, detailState, firstPicture, groupsOf, loadDetail, loadView, relatedViews, startDetail,
 } from './detail';
 import { articleDescription, reactions } from './reactions';
 
@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
     before: () => loadDetail(ctx, state, () => zf?.loaded()),
     when: () => !!ctx.token(),
   });
-  const act = reactions(ctx, state, { description: articleDescription });
+  const act = reactions(ctx, state, { description: articleDescription, ready: () => state.load === 'shown' });
   let zf: ReturnType<typeof delayedShare> | null = null;
   let viewing = false;
   ctx.onDispose(() => {
@@ -66,9 +66,15 @@ export default defineScreen((ctx) => {
       if (hasAdvert()) openAdvert(ctx, state.info.ad_url);
     },
     ...act,
-    zan: comments.zan,
-    openBar: comments.openBar,
-    closeBar: comments.closeBar,
+    ...loadView(state),
+    /** "重新加载" after a failed load: the post and its comments again. */
+    retry: () => comments.pages.reload(),
+    /** The comment bar opens once the post is there. */
+    openComments: () => {
+      if (state.load === 'shown') comments.openBar();
+    },
+    /** The comments panel, bound whole by its view. */
+    comments,
     body,
     groups,
     hasAdvert,

@@ -5,7 +5,7 @@
 import logo from '../../assets/icon_logo2.svg';
 import type { ScreenContext } from '../../core/context';
 import { codeOf, dataOf, isRec, list, rec, text, type Rec } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export type Scene = 'session' | 'timeline';
 
@@ -36,6 +36,8 @@ export interface ReactionState {
 
 export interface ShareOptions {
   description: (info: Rec) => string;
+  /** Whether the post is there to react on (a detail screen's post has loaded); reactions do nothing otherwise. */
+  ready?: () => boolean;
   /** Runs when a share action starts (the video screens pause their player 2000 ms later). */
   onStart?: () => void;
 }
@@ -48,8 +50,14 @@ export function reactions(ctx: ScreenContext, state: ReactionState, share: Share
     });
   const infoId = () => state.info.id as string | undefined;
   const userId = () => state.info.user_id as string | undefined;
+  /** A post is held: it has an id, and the screen has it loaded. */
+  const held = () => text(state.info.id) !== '' && (share.ready?.() ?? true);
+  /** The action runs only while a post is held. */
+  const onPost = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
+    if (held()) fn(...a);
+  };
 
-  return {
+  const actions = {
     /** `then` sees the reply after its toast (the circle raises its count on a success). */
     like(then?: (reply: unknown) => void): void {
       send(LIKE, { info_id: infoId() }, then);
@@ -95,6 +103,14 @@ export function reactions(ctx: ScreenContext, state: ReactionState, share: Share
           });
       });
     },
+  };
+  return {
+    like: onPost(actions.like),
+    collect: onPost(actions.collect),
+    toggleCollect: onPost(actions.toggleCollect),
+    toggleFollow: onPost(actions.toggleFollow),
+    toggleBlock: onPost(actions.toggleBlock),
+    share: onPost(actions.share),
   };
 }
 

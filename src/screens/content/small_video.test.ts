@@ -75,7 +75,7 @@ describe('short video player', () => {
 
   it('a comment written here goes below the first two', async () => {
     const app = await open({ id: 9 }, (t) => t.server.answer('/restful/comment/release', { code: 1, msg: 'ok', data: { new: { id: 3 } } }));
-    m(app).openBar();
+    m(app).comments.openBar();
     app.t.bar.report!({ kind: 'send', text: '好看' });
     await app.settle();
     expect(m(app).state.comment.map((c) => c.id)).toEqual([1, 2, 3]);

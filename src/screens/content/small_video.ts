@@ -52,8 +52,7 @@ export default defineScreen((ctx) => {
       openAdvert(ctx, state.info.ad_url);
     },
     advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
-    zan: comments.zan,
-    openBar: comments.openBar,
-    closeBar: comments.closeBar,
+    /** The comments panel, bound whole by its view. */
+    comments,
   };
 });

@@ -7,7 +7,7 @@ import { text, type Rec } from '../../core/shape';
 import { openAdvert } from '../common/advert';
 import { commentsPanel } from './comments';
 import {
-  authorFields, authorView, delayedShare, detailState, loadDetail, relatedCover, relatedViews, startDetail,
+  authorFields, authorView, delayedShare, detailState, loadDetail, loadView, relatedCover, relatedViews, startDetail,
 } from './detail';
 import { playback } from './playback';
 import { reactions, videoDescription, type Scene } from './reactions';
@@ -22,6 +22,7 @@ export default defineScreen((ctx) => {
   const video = playback(ctx, state, { topOffset: 30, loop: false });
   const act = reactions(ctx, state, {
     description: videoDescription,
+    ready: () => state.load === 'shown',
     onStart: () => void ctx.after(SHARE_PAUSE_MS, () => video.pause()),
   });
   let zf: ReturnType<typeof delayedShare> | null = null;
@@ -55,6 +56,7 @@ export default defineScreen((ctx) => {
     start,
     openRelated,
     openDisclaimer: () => ctx.openWindow('help0', 'help0'),
+    back: () => ctx.closeWindow(),
     share: (scene: Scene) => act.share(scene),
     collect: act.collect,
     like: act.like,
@@ -66,9 +68,18 @@ export default defineScreen((ctx) => {
       video.pause();
       openAdvert(ctx, state.info.ad_url);
     },
-    zan: comments.zan,
-    openBar: comments.openBar,
-    closeBar: comments.closeBar,
+    ...loadView(state),
+    /** "重新加载" after a failed load: the video, and its comments while logged in. */
+    retry: () => {
+      if (ctx.token()) comments.pages.reload();
+      loadPost();
+    },
+    /** The comment bar opens once the video is there. */
+    openComments: () => {
+      if (state.load === 'shown') comments.openBar();
+    },
+    /** The comments panel, bound whole by its view. */
+    comments,
     hasAdvert,
     advertPicture: () => picUrl(ctx.settings, state.info.ad_img),
     author: () => authorView(state),

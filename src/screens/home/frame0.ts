@@ -3,27 +3,19 @@
 import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { at, text } from '../../core/shape';
+import { FIRST_FEED, feedNumber } from './feeds';
 
 /** Height of the spacer matching the main window's tab bar. */
 export const SPACER_HEIGHT = 50;
 /** Height of the home header (its red row and the feed tabs): a constant of the layout, so the feed's frame is placed without measuring. */
 export const HEADER_HEIGHT = 88;
 
-/** The feed tabs: caption and number. */
-export const FEED_TABS = [
-  { caption: '关注', id: 0 },
-  { caption: '热门', id: 1 },
-  { caption: '视频', id: 2 },
-  { caption: '附近头条', id: 3 },
-  { caption: '附近便民', id: 4 },
-] as const;
-
 export default defineScreen((ctx) => {
   const state = reactive({
     /** Server-relative path of the title image. */
     icon: '',
     /** Number of the selected feed tab. */
-    selected: 1,
+    selected: feedNumber(FIRST_FEED),
   });
 
   function loadTitle(): void {
@@ -49,7 +41,7 @@ export default defineScreen((ctx) => {
       if (extra.type === 'yes') ctx.showFrame('frame0_index');
       else ctx.hideFrame('frame0_index');
     });
-    ctx.on('goserve', () => tab(4));
+    ctx.on('goserve', () => tab(feedNumber('service')));
     ctx.on('myinfo', loadTitle);
     loadTitle();
   }

@@ -146,17 +146,59 @@ describe('home feed', () => {
     expect(m(app).state.service_image).toBe('/uploads/two.svg');
   });
 
-  it('on myinfo reloads hot page 1 into the list while the feed shown stays', async () => {
+  it('on myinfo reloads page 1 of the feed shown, whose tab stays', async () => {
     const app = await open();
     app.rt.send('nav_tab', { id: 3 });
     await app.settle();
     app.rt.reachedBottom(app.inst('frame0_index'));
     await app.settle();
+    const hot = app.t.server.to(HOT).length;
     app.rt.send('myinfo', {});
     await app.settle();
-    expect(app.t.server.last(HOT)!.values.page).toBe(1);
+    expect(app.t.server.last(HEADLINES)!.values.page).toBe(1);
+    expect(app.t.server.to(HOT)).toHaveLength(hot);
     expect(m(app).state.id).toBe(3);
-    expect(m(app).state.hotlist).toHaveLength(4);
+    expect(m(app).state.hotlist).toEqual([textPost(50)]);
+  });
+
+  describe("a feed's rows stand only under its own tab", () => {
+    it('a switch whose page does not come shows the failure and an empty list, not the feed before it', async () => {
+      const app = await open('tk', (t) => {
+        answers(t);
+        t.server.answer(HOT, hotReply(HOT_ROWS, [ad(0, '/uploads/ad.jpg')])).answer(VIDEO, null);
+      });
+      expect(m(app).state.hotlist).toHaveLength(4);
+      app.rt.send('nav_tab', { id: 2 });
+      await app.settle();
+      expect(m(app).state).toMatchObject({ id: 2, hotlist: [], ad: [], failed: true });
+      const html = await renderScreen(app, 'frame0_index');
+      expect(html).toContain('加载失败，请下拉刷新重试');
+      expect(html).not.toContain('暂无内容');
+      expect(html).not.toContain(String(HOT_ROWS[1]!.title));
+      // Once the network is back, a pull brings the feed's own rows.
+      app.t.server.answer(VIDEO, feedReply('video', [videoPost(60)]));
+      app.rt.refreshReleased(app.inst('frame0_index'));
+      await app.settle();
+      expect(m(app).state).toMatchObject({ hotlist: [videoPost(60)], failed: false });
+    });
+
+    it('while a switched-to page is on its way the list is empty and says nothing; a late page of another feed is dropped', async () => {
+      const app = await open('tk', (t) => {
+        answers(t);
+        t.server.hold(VIDEO);
+      });
+      app.rt.send('nav_tab', { id: 2 });
+      await app.settle();
+      expect(m(app).state.hotlist).toEqual([]);
+      expect(await renderScreen(app, 'frame0_index')).not.toContain('暂无内容');
+      // The hot feed again, before the video page came: that page, when it comes, is not drawn.
+      app.rt.send('nav_tab', { id: 1 });
+      await app.settle();
+      app.t.server.pending(VIDEO)[0]!.reply(feedReply('video', [videoPost(60)]));
+      await app.settle();
+      expect(m(app).state.id).toBe(1);
+      expect(m(app).state.hotlist).toHaveLength(4);
+    });
   });
 
   it.each([

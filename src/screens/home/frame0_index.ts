@@ -6,16 +6,8 @@ import { defineScreen } from '../../core/context';
 import { installPaging, pagedList, type PagedList } from '../../core/paged';
 import { at, dataOf, list, rec, records, text, type Rec } from '../../core/shape';
 import { openAdvert as openAdvertViewer } from '../common/advert';
+import { FIRST_FEED, HOME_FEEDS, feedAt, feedNumber, type FeedName, type HomeFeed } from './feeds';
 
-/** Each post feed: endpoint and where its rows stand. */
-export const POST_FEEDS = [
-  { endpoint: '/restful/index/myFollows', member: 'followed' },
-  { endpoint: '/restful/index/hot', member: 'hot' },
-  { endpoint: '/restful/index/video', member: 'video' },
-  { endpoint: '/restful/index/headlines', member: 'headlines' },
-] as const;
-
-export const SERVICE_FEED = 4;
 export const POST_LIMIT = 10;
 export const SERVICE_LIMIT = 5;
 
@@ -26,8 +18,8 @@ function same(a: unknown, b: unknown): boolean {
 
 export default defineScreen((ctx) => {
   const state = reactive({
-    /** Number of the feed shown, 0 to 4. */
-    id: 1,
+    /** Number of the feed shown (its place in `HOME_FEEDS`). */
+    id: feedNumber(FIRST_FEED),
     p: 1,
     hotlist: [] as unknown[],
     servedata: [] as unknown[],
@@ -42,6 +34,10 @@ export default defineScreen((ctx) => {
     visible: false,
     /** False until the first service-feed reply arrives (the empty text waits for it). */
     serveloaded: false,
+    /** The post feed shown has been switched to and its first page has not answered yet. */
+    switching: false,
+    /** The last first page of the post feed shown got no reply: the list is empty and says so. */
+    failed: false,
   });
 
   /** Replaces the adverts on show, keeping the same list when the reply brings the same ones. */
@@ -50,8 +46,8 @@ export default defineScreen((ctx) => {
     if (!same(ad, state.ad)) state.ad = ad;
   }
 
-  const posts: PagedList[] = POST_FEEDS.map((feed, n) =>
-    pagedList(ctx, state, {
+  function postList(feed: HomeFeed): PagedList {
+    return pagedList(ctx, state, {
       endpoint: feed.endpoint,
       fields: () => ({ token: ctx.token() }),
       limit: POST_LIMIT,
@@ -59,9 +55,12 @@ export default defineScreen((ctx) => {
       listField: 'hotlist',
       rawRows: true,
       progressOnEveryLoad: true,
+      // The post feeds share the list: a feed's reply is drawn only under its own tab.
+      accept: () => shown().name === feed.name,
       onSuccess: (reply, append) => {
         takeAdverts(reply);
-        if (n === 1 && !append) {
+        // The hot feed's reply places the service banner among its rows.
+        if (feed.name === 'hot' && !append) {
           const data = dataOf(reply);
           state.service_position = text(data.service_position);
           state.service_image = text(data.service_image);
@@ -69,26 +68,45 @@ export default defineScreen((ctx) => {
       },
       onReply: () => {
         state.visible = true;
+        state.switching = false;
+        state.failed = false;
         ctx.contentShown();
       },
-    }),
+      onNoReply: (append) => {
+        if (append || shown().name !== feed.name) return;
+        state.visible = true;
+        state.switching = false;
+        state.failed = true;
+        ctx.contentShown();
+      },
+    });
+  }
+
+  function serviceList(feed: HomeFeed): PagedList {
+    return pagedList(ctx, state, {
+      endpoint: feed.endpoint,
+      fields: () => ({ token: ctx.token(), cat_id: state.serveid }),
+      limit: SERVICE_LIMIT,
+      rowPath: ['data', feed.member, 'data'],
+      listField: 'servedata',
+      rawRows: true,
+      onSuccess: (reply) => takeAdverts(reply),
+      onReply: () => {
+        state.serveloaded = true;
+      },
+    });
+  }
+
+  const lists = new Map<FeedName, PagedList>(
+    HOME_FEEDS.map((feed) => [feed.name, feed.kind === 'services' ? serviceList(feed) : postList(feed)]),
   );
+  const listOf = (name: FeedName): PagedList => lists.get(name)!;
 
-  const services = pagedList(ctx, state, {
-    endpoint: '/restful/index/service',
-    fields: () => ({ token: ctx.token(), cat_id: state.serveid }),
-    limit: SERVICE_LIMIT,
-    rowPath: ['data', 'service', 'data'],
-    listField: 'servedata',
-    rawRows: true,
-    onSuccess: (reply) => takeAdverts(reply),
-    onReply: () => {
-      state.serveloaded = true;
-    },
-  });
-
+  /** The feed shown. */
+  const shown = (): HomeFeed => feedAt(state.id) ?? feedAt(feedNumber(FIRST_FEED))!;
   /** The paged list of the feed shown. */
-  const current = (): PagedList => (state.id === SERVICE_FEED ? services : posts[state.id] ?? posts[1]!);
+  const current = (): PagedList => listOf(shown().name);
+  const services = listOf('service');
 
   function loadCategories(): void {
     ctx.post(
@@ -101,8 +119,18 @@ export default defineScreen((ctx) => {
     );
   }
 
-  /** Another feed or category replaces the rows: the page shows them from the top. */
+  /**
+   * Another feed or category replaces the rows: the page shows them from the top. The rows and adverts
+   * of the feed before it go at once, so that they never stand under another feed's tab, even when
+   * the new feed's page does not come.
+   */
   function showFeed(t: number): void {
+    if (t !== state.id) {
+      state.ad = [];
+      state.hotlist = [];
+      state.failed = false;
+      state.switching = feedAt(t)?.kind === 'posts';
+    }
     state.id = t;
     ctx.scrollToTop();
     current().reload();
@@ -113,17 +141,19 @@ export default defineScreen((ctx) => {
     installPaging(ctx, current);
     ctx.on('nav_tab', (extra) => {
       const t = Number(rec(extra).id);
-      if (Number.isInteger(t) && t >= 0 && t <= SERVICE_FEED) showFeed(t);
+      if (feedAt(t)) showFeed(t);
     });
     ctx.on('service', (extra) => {
       state.serveid = rec(extra).key1 as string | number;
       // A type chosen in the service editor reaches the feed too: a post feed on show keeps its place.
-      if (state.id === SERVICE_FEED) ctx.scrollToTop();
+      if (shown().kind === 'services') ctx.scrollToTop();
       services.reload();
     });
-    ctx.on('myinfo', () => posts[1]!.reload());
+    // A login changes what the feeds hold: the feed shown loads its first page again (the hot feed's
+    // rows drawn under another feed's tab would stand there under a wrong name).
+    ctx.on('myinfo', () => current().reload());
     if (ctx.token()) loadCategories();
-    posts[1]!.reload();
+    listOf(FIRST_FEED).reload();
   }
 
   /** A tap on a post row. */
@@ -162,5 +192,5 @@ export default defineScreen((ctx) => {
     ctx.openWindow('servedetails', 'servedetails', { id: row.id });
   }
 
-  return { state, start, openPost, openAdvert, tapBanner, chooseCat, openService, settings: ctx.settings };
+  return { state, start, shown, openPost, openAdvert, tapBanner, chooseCat, openService, settings: ctx.settings };
 }, { startsUndrawn: true });

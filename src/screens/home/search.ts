@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { at, codeOf, num, records, text, type Rec } from '../../core/shape';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 /** The search types with their captions. */
 export const SEARCH_TYPES = [

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';
 import { telLink } from '../../../shared/safe';
-import { at, codeOf, list, rec, records, text, type Rec } from '../../core/shape';
+import { at, codeOf, list, msgOf, rec, records, text, type Rec } from '../../core/shape';
+import { LOAD_NO_NETWORK, loadView, type LoadState } from '../common/load';
 import { openAdvert as openAdvertViewer } from '../common/advert';
 
 export default defineScreen((ctx) => {
@@ -15,17 +16,32 @@ export default defineScreen((ctx) => {
     tel: '',
     /** Counts the records shown, so the carousel starts afresh over each one. */
     shown: 0,
+    load: 'waiting' as LoadState,
+    loadMsg: '',
   });
 
+  /** The listing; a failure (any other answer, or none) is shown with a control to try again. */
   function load(): void {
-    ctx.post(ctx.url('/restful/service/detail'), { values: { token: ctx.token(), service: state.id } }, (reply) => {
-      if (codeOf(reply) !== 1) return;
+    state.load = 'waiting';
+    let replied = false;
+    void ctx.post(ctx.url('/restful/service/detail'), { values: { token: ctx.token(), service: state.id } }, (reply) => {
+      replied = true;
+      if (codeOf(reply) !== 1) {
+        state.load = 'failed';
+        state.loadMsg = msgOf(reply);
+        return;
+      }
       const detail = rec(at(reply, ['data', 'detail']));
       const service = rec(detail.service);
       state.content = service;
       state.related = records(detail.related);
       state.tel = telLink(service.phone);
       state.shown += 1;
+      state.load = 'shown';
+    }).then(() => {
+      if (replied) return;
+      state.load = 'failed';
+      state.loadMsg = LOAD_NO_NETWORK;
     });
   }
 
@@ -45,6 +61,7 @@ export default defineScreen((ctx) => {
 
   /** The phone control: hands the `tel:` link to the dialler. */
   function call(): void {
+    if (state.load !== 'shown') return;
     if (state.tel && state.tel !== 'tel:') ctx.host.app.dial(state.tel);
   }
 
@@ -59,6 +76,8 @@ export default defineScreen((ctx) => {
 
   return {
     state, start, openRelated, openAdvert, call, slides, advertImage, relatedPicture,
+    ...loadView(state),
+    retry: load,
     back: () => ctx.closeWindow(),
   };
 });

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf } from '../../core/shape';
-import { say, toastMsg } from '../common/toast';
+import { say, toastMsg } from '../../core/toast';
 
 export const COMPLAINT = '/restful/article/complaint';
 export const CLOSE_AFTER_MS = 500;

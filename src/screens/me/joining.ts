@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, text } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { CITY_PICKER_DIVISOR } from '../common/city';
 import { askRichText } from './richpage';
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { rec, text, type Rec } from '../../core/shape';
 import { recordRow } from '../../core/paged';
-import { postView, type PostView } from '../common/rows';
+import { postView, type PostView } from '../../widgets/rows';
 import { ownList } from './lists';
 
 export const MINE_LIMIT = 5;

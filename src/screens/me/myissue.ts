@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { msgOf, type Rec } from '../../core/shape';
 import { recordRow } from '../../core/paged';
-import { sayBelow } from '../common/toast';
+import { sayBelow } from '../../core/toast';
 import { ownList } from './lists';
 
 export const MY_RELEASE = '/restful/user/myRelease';

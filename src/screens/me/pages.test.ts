@@ -167,13 +167,14 @@ describe('messages', () => {
   });
 
   it.each([
-    ['an empty list', reply(1, '', { message: { data: [] } }), ['暂无消息']],
-    ['a refusal', reply(0, '失败'), []],
-    ['no reply', null, []],
-  ])('after %s the page is empty, toasting %j', async (_l, answer, toasts) => {
+    ['an empty list', reply(1, '', { message: { data: [] } }), ['暂无消息'], true],
+    ['a refusal', reply(0, '失败'), [], false],
+    ['no reply', null, [], false],
+  ])('after %s the page is empty, toasting %j; only an empty list says "暂无内容"', async (_l, answer, toasts, empty) => {
     const app = await open('news', (t) => t.server.answer(MESSAGE, answer));
     expect(app.model<News>('news').state.msg_con).toEqual([]);
     expect(app.t.toastTexts()).toEqual(toasts);
+    expect((await renderScreen(app, 'news')).includes('暂无内容')).toBe(empty);
   });
 });
 

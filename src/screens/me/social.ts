@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, text, type Rec } from '../../core/shape';
 import { recordRow } from '../../core/paged';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { FOLLOW, UNBLOCK, UNFOLLOW } from '../content/reactions';
 import { ownList } from './lists';
 

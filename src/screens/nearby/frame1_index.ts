@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/context';
 import { pagedList, recordRow } from '../../core/paged';
 import { codeOf, dataOf, list, num, type Rec } from '../../core/shape';
 import { openAdvert as openAdvertViewer } from '../common/advert';
-import { circleView } from '../common/rows';
+import { circleView } from '../../widgets/rows';
 import { reactions } from '../content/reactions';
 
 export const CIRCLE = '/restful/information/circle';

@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../../core/context';
 import { codeOf, dataOf, num, records, text, type Rec } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const ADVERT_SHOW = '/restful/advert/show';
 export const NO_POSITION = '请打开定位权限后，退出重试';
@@ -36,6 +36,8 @@ export interface AdvertConfig<S> {
     notice: () => string | null;
     /** A tap into the advert block. */
     tap: () => void;
+    /** Whether the advert picture is on its way. */
+    uploading?: () => boolean;
     /** The advert picture control. */
     pick: () => void;
   };
@@ -125,6 +127,7 @@ export function advertSection<S extends AdvertState>(ctx: ScreenContext, state: 
     address: state.address,
     shown: shown(),
     adImg: state.ad_img,
+    adUploading: config.view.uploading?.() ?? false,
     adLink: state.ad_link,
     adlist: state.adlist,
     sysAd: state.sys_ad,

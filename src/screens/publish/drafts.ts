@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/context';
 import { pagedList, recordRow } from '../../core/paged';
 import { codeOf, text, type Rec } from '../../core/shape';
 import { DRAFTS_DESTROY, DRAFTS_RELEASE, MY_DRAFTS } from './texts';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export const DRAFTS_LIMIT = 8;
 
@@ -16,6 +16,8 @@ export default defineScreen((ctx) => {
     contlist: [] as Rec[],
     /** Delete mode: the rows slide to show their delete marks. */
     editing: false,
+    /** A page has come: an empty list then says so. */
+    loaded: false,
   });
   const pages = pagedList(ctx, state, {
     endpoint: MY_DRAFTS,
@@ -24,6 +26,9 @@ export default defineScreen((ctx) => {
     rowPath: ['data', 'drafts', 'data'],
     listField: 'contlist',
     row: recordRow,
+    onSuccess: () => {
+      state.loaded = true;
+    },
   });
 
   const remove = (row: Rec) => {

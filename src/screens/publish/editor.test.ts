@@ -132,11 +132,12 @@ describe('post editor', () => {
     expect(ed(app).state.cont[0]!.text).toBe(chars(20));
   });
 
-  it('refuses every post while the limits have not come, and video releases go on', async () => {
+  it('refuses every post while the server gives no limits, asking for them again on the tap, and video releases go on', async () => {
     const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(INFO_SETTINGS, reply(0, '')) });
     ed(app).editGroup(0, chars(20));
     ed(app).signin();
     await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(2);
     expect(app.t.server.to(INFO_RELEASE)).toEqual([]);
     expect(app.t.toastTexts().at(-1)).toBe('请输入~字');
     await storeVideo(app);
@@ -144,6 +145,23 @@ describe('post editor', () => {
     ed(app).signin();
     await app.settle();
     expect(app.t.server.to(INFO_RELEASE).length).toBe(1);
+  });
+
+  it('opened while the server could not be reached asks the limits on "发布" once it can, and releases', async () => {
+    const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(INFO_SETTINGS, null) });
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(1);
+    ed(app).editGroup(0, chars(20));
+    ed(app).signin();
+    await app.settle();
+    // Still out of reach: nothing is refused for a length that is not known, nothing goes out.
+    expect(app.t.toastTexts()).not.toContain('请输入~字');
+    expect(app.t.server.to(INFO_RELEASE)).toEqual([]);
+    app.t.server.answer(INFO_SETTINGS, reply(1, '', { settings: { min: 8, max: 45 } }));
+    ed(app).signin();
+    await app.settle();
+    expect(app.t.server.to(INFO_SETTINGS)).toHaveLength(3);
+    expect(app.t.server.to(INFO_RELEASE)).toHaveLength(1);
+    expect(app.t.toastTexts().at(-1)).toBe('发布成功');
   });
 
   it('opened without a login asks the limits again once logged in, and then releases', async () => {
@@ -199,9 +217,8 @@ describe('post editor', () => {
   });
 
   describe('pictures', () => {
-    it('sends each picture with the token, 30 s time-out, and applies the limit of 3 when the replies arrive', async () => {
+    it('sends each picture with the token and a 30 s time-out, and places them in the order picked whatever order the replies come in', async () => {
       const app = await openEditor('issue_imgtxt');
-      ed(app).state.cont[0]!.images.push('/uploads/x.jpg', '/uploads/y.jpg');
       app.t.server.hold(UPLOAD_IMAGE);
       await pickPictures(app, 'ap', 'blob:1', 'blob:2', 'blob:3');
       expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 3 }]);
@@ -209,36 +226,73 @@ describe('post editor', () => {
       expect(held.map((h) => [h.req.values, h.req.files, h.req.timeoutMs])).toEqual([
         [{ token: 'tk' }, ['file'], 30000], [{ token: 'tk' }, ['file'], 30000], [{ token: 'tk' }, ['file'], 30000],
       ]);
+      // Each tile shows its upload under way until the pictures before it are in.
+      expect(ed(app).uploading.map((u) => u.stored)).toEqual([null, null, null]);
       held[2]!.reply(reply(1, '', { path: '/uploads/3.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
       await app.settle();
-      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/x.jpg', '/uploads/y.jpg', '/uploads/3.jpg']);
+      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      held[1]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
+      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
+      await app.settle();
+      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg']);
+      expect(ed(app).uploading).toEqual([]);
     });
 
-    it('puts the last advert picture to arrive in the slot', async () => {
+    it('takes no more pictures than the room left, the ones under way counted, and says how many it took', async () => {
+      const app = await openEditor('issue_imgtxt');
+      ed(app).state.cont[0]!.images.push('/uploads/x.jpg');
+      app.t.server.hold(UPLOAD_IMAGE);
+      await pickPictures(app, 'ap', 'blob:1');
+      await pickPictures(app, 'ap', 'blob:2', 'blob:3', 'blob:4');
+      expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 2 }, { kind: 'picture', max: 1 }]);
+      expect(app.t.toastTexts()).toEqual(['最多3张图片，已添加前1张']);
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
+      expect(app.t.albumReleased.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4']);
+      // Full: the album does not open.
+      ed(app).uploadAvatar('ap', 0);
+      expect(app.t.albumPicks).toHaveLength(2);
+    });
+
+    it('shows the advert picture under way until its reply, and says when it failed', async () => {
       const app = await openEditor('issue_imgtxt');
       app.t.server.hold(UPLOAD_IMAGE);
-      await pickPictures(app, 'ad', 'blob:1', 'blob:2', 'blob:3');
+      await pickPictures(app, 'ad', 'blob:1');
+      expect(ed(app).advertView().adUploading).toBe(true);
+      app.t.server.pending(UPLOAD_IMAGE)[0]!.reply(null);
+      await app.settle();
+      expect(ed(app).advertView().adUploading).toBe(false);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
+      expect(ed(app).state.ad_img).toBe('');
+    });
+
+    it('puts the advert picture in the slot, one at a time', async () => {
+      const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(UPLOAD_IMAGE, reply(1, '', { path: '/uploads/ad.jpg' })) });
+      await pickPictures(app, 'ad', 'blob:1');
+      expect(app.t.albumPicks).toEqual([{ kind: 'picture', max: 1 }]);
+      expect(ed(app).state.ad_img).toBe('/uploads/ad.jpg');
+      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      expect(ed(app).uploading).toEqual([]);
+    });
+
+    it.each([
+      ['refused', reply(-1, '请先登录')],
+      ['answered without a path', reply(1, '', {})],
+      ['not answered', null],
+    ])('a picture whose upload is %s says so, its tile goes, and the ones after it are placed; no login window', async (_, answer) => {
+      const app = await openEditor('issue_imgtxt');
+      app.t.server.hold(UPLOAD_IMAGE);
+      await pickPictures(app, 'ap', 'blob:1', 'blob:2');
       const held = app.t.server.pending(UPLOAD_IMAGE);
       held[1]!.reply(reply(1, '', { path: '/uploads/2.jpg' }));
-      held[1]!.reply(reply(1, '', { path: '/uploads/3.jpg' }));
-      held[0]!.reply(reply(1, '', { path: '/uploads/1.jpg' }));
+      held[0]!.reply(answer);
       await app.settle();
-      expect(ed(app).state.ad_img).toBe('/uploads/1.jpg');
-      expect(ed(app).state.cont[0]!.images).toEqual([]);
-    });
-
-    it('adds nothing and opens no login window on a refused upload', async () => {
-      const app = await openEditor('issue_imgtxt', { setup: (t) => t.server.answer(UPLOAD_IMAGE, reply(-1, '请先登录')) });
-      await pickPictures(app, 'ap', 'blob:1');
-      expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(1);
-      expect(ed(app).state.cont[0]!.images).toEqual([]);
+      expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/2.jpg']);
+      expect(ed(app).uploading).toEqual([]);
       expect(windows(app)).not.toContain('login');
-      expect(app.t.toastTexts()).toEqual([]);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
     });
 
-    it('on iOS uploads the readable path of each item, skipping one that cannot be read', async () => {
+    it('on iOS uploads the readable path of each item; one that cannot be read fails', async () => {
       const app = await openEditor('issue_imgtxt', {
         platform: 'ios',
         setup: (t) => {
@@ -249,28 +303,30 @@ describe('post editor', () => {
       await pickPictures(app, 'ap', 'ph://1', 'ph://2');
       expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(1);
       expect(ed(app).state.cont[0]!.images).toEqual(['/uploads/a.jpg']);
+      expect(app.t.toastTexts()).toEqual(['图片上传失败，请重试']);
     });
 
     it('lets each album path go once nothing needs it: a picture once sent, a video once replaced, the rest at closing', async () => {
       const app = await openEditor('issue_imgtxt');
-      await pickPictures(app, 'content', 'blob:p1', 'blob:p2');
-      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
-      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2']);
+      await pickPictures(app, 'content', 'blob:p1');
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(1);
+      expect(app.t.albumReleased).toEqual(['blob:p1']);
       await storeVideo(app, 'issue_imgtxt', 'blob:v1');
       await storeVideo(app, 'issue_imgtxt', 'blob:v2');
       expect(app.t.uploads).toHaveLength(2);
-      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:p2', 'blob:v1']);
+      expect(app.t.albumReleased).toEqual(['blob:p1', 'blob:v1']);
       // Picked but not yet sent when the editor closes; and a pick that answers only after it closed.
       app.t.albumOffers('blob:p3');
       ed(app).uploadAvatar('content', 0);
       await app.settle();
       app.t.albumOffers('blob:late');
       ed(app).uploadAvatar('content', 0);
+      app.t.confirmAnswer = 1;
       app.rt.backKey();
       await app.settle();
       expect(windows(app)).not.toContain('issue_imgtxt');
-      expect(app.t.albumReleased.slice(3).sort()).toEqual(['blob:late', 'blob:p3', 'blob:v2']);
-      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(2);
+      expect(app.t.albumReleased.slice(2).sort()).toEqual(['blob:late', 'blob:p3', 'blob:v2']);
+      expect(app.t.server.to(UPLOAD_IMAGE)).toHaveLength(1);
     });
 
     it('removes a picture at once', async () => {
@@ -307,8 +363,32 @@ describe('post editor', () => {
         rect: { x: 14, y: 400, w: 347, h: 200 }, url: `http://server.test/media/${up.key}`, position: 0,
         controls: true, fullscreen: false, above: false, autoplay: false, withPage: true,
       }]);
+      // The player's own back control leaves as the editor's does: a video not yet saved, left without saving.
+      app.t.confirmAnswer = 1;
       app.t.players.at(-1)!.reports('back');
+      await app.settle();
+      expect(app.t.confirms).toHaveLength(1);
       expect(windows(app)).not.toContain('issue_imgtxt');
+    });
+
+    it.each(['issue_imgtxt', 'publish_small'] as const)('%s refuses a video over 20 MB before any upload, naming the limit; one of 20 MB goes', async (screen) => {
+      const app = await openEditor(screen);
+      const MB = 1024 * 1024;
+      app.t.albumOffers('blob:big');
+      app.t.albumFiles.set('blob:big', new Blob([new Uint8Array(20 * MB + 1)]));
+      ed(app, screen).upvideo();
+      await app.settle();
+      await later(app, 500);
+      expect(app.t.uploads).toEqual([]);
+      expect(app.t.toastTexts().at(-1)).toBe('视频不能超过20MB，请重新选择');
+      expect(ed(app, screen).state).toMatchObject({ video_url: '', newvideo_url: '', type: 3 });
+
+      app.t.albumOffers('blob:fits');
+      app.t.albumFiles.set('blob:fits', new Blob([new Uint8Array(20 * MB)]));
+      ed(app, screen).upvideo();
+      await app.settle();
+      await later(app, 500);
+      expect(app.t.uploads).toHaveLength(1);
     });
 
     it('fills the duration whenever it answers, after the upload completed too', async () => {

@@ -10,8 +10,9 @@ import type { FormValue } from '../../host/types';
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, INFO_RELEASE, INFO_SETTINGS, NOTICE, head, length, listLike } from './texts';
-import { say, sayBelow, toastMsg } from '../common/toast';
+import { say, sayBelow, toastMsg } from '../../core/toast';
 import { requestGate } from '../common/gate';
+import { leaveGuard } from './leave';
 
 export interface Group {
   text: string;
@@ -66,9 +67,15 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       notice: () => state.ad_notice,
       tap: () => void (state.issave = true),
       pick: () => media.pickPictures('ad'),
+      uploading: () => media.adUploading(),
     },
   });
-  const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox' });
+  const media = mediaUploads(ctx, state, { pictures: () => state.cont[0]?.images ?? null, videoBox: 'videoBox', back: () => leaving.leave() });
+  const leaving = leaveGuard(ctx, {
+    snapshot: () => JSON.stringify([state.cont, state.video_txt, state.video_url, state.newvideo_url, state.ad_img, state.ad_link, state.sys_ad, media.uploading.length]),
+    released: () => state.released,
+    save: (then) => save_d_box(then),
+  });
 
   function getnotice(): void {
     ctx.get(ctx.url(NOTICE), {}, (reply: unknown) => {
@@ -85,9 +92,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
 
   const limitsKnown = () => Number.isFinite(num(state.word_limit.min, NaN)) && Number.isFinite(num(state.word_limit.max, NaN));
 
-  function settings(): void {
+  /** Asks for the length limits; `then` runs once the server has answered (a login it asks for aside). */
+  function settings(then?: () => void): void {
     ctx.post(ctx.url(INFO_SETTINGS), { values: { token: ctx.token() } }, (reply: unknown) => {
-      if (codeOf(reply) === 1) state.word_limit = rec(dataOf(reply).settings);
+      const code = codeOf(reply);
+      if (code === 1) state.word_limit = rec(dataOf(reply).settings);
+      if (code !== -1) then?.();
     });
   }
 
@@ -110,6 +120,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       } else if (isRec(content)) {
         state.cont = [readGroup({ text: content.text })];
       }
+      leaving.keep();
     });
   }
 
@@ -125,6 +136,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       });
     }
     state.cont = [emptyGroup()];
+    leaving.keep();
     const id = ctx.params.id;
     if (!opts.small && id !== undefined && id !== null && text(id) !== '') {
       state.drafts_id = id;
@@ -167,7 +179,7 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   }
 
   /** "发布": the video when one is stored; otherwise the post (or, in the short-video editor, what there is). */
-  function signin(): void {
+  function signin(limitsAsked = false): void {
     if (state.type === 2) {
       up_video();
       return;
@@ -182,6 +194,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     const withPictures = first.images.length > 0;
     state.type = withPictures ? 3 : 1;
     const content: FormValue = withPictures ? state.cont.map((g) => ({ text: g.text, images: [...g.images] })) : { text: first.text };
+    // Limits that could not be had at the start (no network then) are asked for now; the post goes
+    // on once they come.
+    if (!limitsKnown() && !limitsAsked) {
+      settings(() => signin(true));
+      return;
+    }
     const min = state.word_limit.min;
     const max = state.word_limit.max;
     const n = length(first.text);
@@ -192,8 +210,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     release({ type: state.type, title, content }, true);
   }
 
-  /** "保存": stores the input as a draft, creating it or overwriting `drafts_id`. */
-  function save_d_box(): void {
+  /** "保存": stores the input as a draft, creating it or overwriting `drafts_id`; `then` runs once it is stored. */
+  function save_d_box(then?: () => void): void {
     let title = head(firstText(), 20);
     let infoType = state.type === 1 ? 'text' : 'image&text';
     let content: FormValue = state.cont.map((g) => ({ text: g.text, images: [...g.images] }));
@@ -214,6 +232,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
       if (codeOf(reply) === 1) {
         const id = num(dataOf(reply).id, 0);
         if (id > 0) state.drafts_id = id;
+        leaving.keep();
+        then?.();
       }
     });
   }
@@ -221,12 +241,12 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
   return {
     state,
     start,
-    settings,
+    settings: () => settings(),
     getnotice,
     getdata,
-    signin,
+    signin: () => signin(),
     up_video,
-    save_d_box,
+    save_d_box: () => save_d_box(),
     /** A tap into a group, the video box or the advert section shows "保存" for good. */
     issaves: () => {
       state.issave = true;
@@ -245,6 +265,10 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     },
     uploadAvatar: (target: string, _index?: number) => media.pickPictures(target),
     ajax_img: media.ajax_img,
+    /** Content pictures under way, in the order picked. */
+    uploading: media.uploading,
+    /** Whether another content picture can be added. */
+    roomLeft: () => media.room() > 0,
     upvideo: media.upvideo,
     transPath: media.transPath,
     upload_video: media.upload_video,
@@ -253,7 +277,8 @@ export function postEditor(ctx: ScreenContext, opts: { small: boolean }) {
     ...advert.actions,
     getNameFromCoords: advert.getaddata,
     picture: (path: string) => `${state.img}${path}`,
-    back: () => ctx.closeWindow(),
+    back: leaving.leave,
+    unsaved: leaving.unsaved,
     hasVideo: () => state.newvideo_url !== '',
     groupsOf: () => list<Group>(state.cont),
   };

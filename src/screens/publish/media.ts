@@ -3,17 +3,30 @@
 // in the cloud storage under a key made on the device, with progress toasts and the preview player
 // over the editor's video box. Each editor configures one of these with its own state.
 
+import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/context';
 import { videoUrl } from '../../core/media';
 import { codeOf, dataOf, text } from '../../core/shape';
 import type { AlbumItem } from '../../host/types';
-import { say } from '../common/toast';
+import { say } from '../../core/toast';
 
 export const UPLOAD_IMAGE = '/restful/upload/image';
 export const PICTURE_LIMIT = 3;
 export const PICTURE_TIMEOUT_MS = 30_000;
 /** The pause after the album picker answers. */
 export const PICK_WAIT_MS = 500;
+export const PICTURE_FAILED = '图片上传失败，请重试';
+/** The largest video the editors take, as their notice states it. */
+export const VIDEO_MAX_MB = 20;
+export const VIDEO_TOO_BIG = `视频不能超过${VIDEO_MAX_MB}MB，请重新选择`;
+/** What a pick of more pictures than the room left says: how many were taken. */
+export const picturesTaken = (taken: number) => (taken > 0 ? `最多${PICTURE_LIMIT}张图片，已添加前${taken}张` : `最多${PICTURE_LIMIT}张图片`);
+
+/** A content picture on its way: in the order picked, its stored path once its reply came. */
+export interface PictureSlot {
+  id: number;
+  stored: string | null;
+}
 
 /** The object key of a video stored at `ms` (milliseconds since 1970). */
 export function videoKey(ms: number): string {
@@ -45,6 +58,8 @@ export interface MediaConfig {
   pictures(): string[] | null;
   /** The element of the view the preview player covers. */
   videoBox: string;
+  /** The preview player's own back control: leaves the editor as its back control does. */
+  back?: () => void;
 }
 
 export function mediaUploads(ctx: ScreenContext, state: MediaState, config: MediaConfig) {
@@ -91,47 +106,105 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
   const picked = (items: AlbumItem[] | null): AlbumItem[] =>
     Array.isArray(items) ? items.filter((i) => i && typeof i.path === 'string' && i.path !== '') : [];
 
-  /** Uploads one picture and places its path: "ad" replaces the advert picture, else the content list while it holds fewer than 3. */
-  function ajax_img(path: string, target: string): void {
+  /** Content pictures picked and not yet placed, in the order picked: the view draws each as a tile under way. */
+  const uploading = reactive<PictureSlot[]>([]);
+  let slotSeq = 0;
+  /** Advert pictures on their way. */
+  const adPending = reactive({ count: 0 });
+  /** The slots at the head whose reply came move into the content list, so that it keeps the order picked. */
+  function place(): void {
+    const list = config.pictures();
+    while (uploading.length > 0 && uploading[0]!.stored !== null) {
+      const { stored } = uploading.shift()!;
+      if (list && list.length < PICTURE_LIMIT) list.push(stored!);
+    }
+  }
+  function failed(slot: PictureSlot | null): void {
+    if (slot) {
+      const at = uploading.indexOf(slot);
+      if (at >= 0) uploading.splice(at, 1);
+      place();
+    }
+    say(ctx, PICTURE_FAILED);
+  }
+
+  /**
+   * Uploads one picture and places its path: "ad" replaces the advert picture, else its slot among the
+   * content pictures (a new one at the end when none is given). A failure says so and its tile goes.
+   */
+  function ajax_img(path: string, target: string, given?: PictureSlot): void {
+    let slot: PictureSlot | null = null;
+    if (target !== 'ad') {
+      slot = given ?? reactive({ id: ++slotSeq, stored: null });
+      if (!given) uploading.push(slot);
+    }
     const file = album.file(path);
-    if (!file) return;
+    if (!file) {
+      failed(slot);
+      return;
+    }
+    if (!slot) adPending.count++;
+    const settled = () => {
+      if (!slot) adPending.count = Math.max(0, adPending.count - 1);
+    };
     ctx.direct(ctx.url(UPLOAD_IMAGE), { values: { token: ctx.token() ?? '' }, files: { file } }, PICTURE_TIMEOUT_MS, (reply: unknown) => {
-      if (codeOf(reply) !== 1) return;
-      const stored = text(dataOf(reply).path);
-      if (!stored) return;
-      if (target === 'ad') {
+      settled();
+      const stored = codeOf(reply) === 1 ? text(dataOf(reply).path) : '';
+      if (!stored) {
+        failed(slot);
+        return;
+      }
+      if (!slot) {
         state.ad_img = stored;
         return;
       }
-      const list = config.pictures();
-      if (list && list.length < PICTURE_LIMIT) list.push(stored);
-    });
+      slot.stored = stored;
+      place();
+    }, () => live(() => {
+      settled();
+      failed(slot);
+    })(undefined));
   }
 
-  /** Picks up to 3 pictures (whatever the target holds already) and uploads each. */
+  /** Room left in the content list, the pictures under way counted. */
+  const room = () => Math.max(0, PICTURE_LIMIT - (config.pictures()?.length ?? 0) - uploading.length);
+
+  /** Picks pictures up to the room left (one for the advert) and uploads each, its tile showing at once. */
   function pickPictures(target: string): void {
-    void album.pick({ kind: 'picture', max: PICTURE_LIMIT }).then(
+    const ad = target === 'ad';
+    const max = ad ? 1 : room();
+    if (max === 0) return;
+    void album.pick({ kind: 'picture', max }).then(
       answered((chosen) => {
+        // More than the room left (a browser cannot hold its picker to it): the first ones are taken.
+        const now = ad ? 1 : room();
+        for (const item of chosen.slice(now)) letGo(item.path);
+        const taken = chosen.slice(0, now);
+        if (!ad && chosen.length > taken.length) say(ctx, picturesTaken(taken.length));
+        const slots = taken.map(() => (ad ? undefined : reactive<PictureSlot>({ id: ++slotSeq, stored: null })));
+        for (const slot of slots) if (slot) uploading.push(slot);
         ctx.after(PICK_WAIT_MS, () => {
-          for (const item of chosen) {
+          taken.forEach((item, i) => {
+            const slot = slots[i];
             if (ios) {
               void album.readable(item.path).then(
                 live((p: string | null) => {
-                  if (p) ajax_img(p, target);
+                  if (p) ajax_img(p, target, slot);
+                  else if (!ad) failed(slot ?? null);
                   letGo(item.path);
                 }),
               );
             } else {
-              ajax_img(item.path, target);
+              ajax_img(item.path, target, slot);
               letGo(item.path);
             }
-          }
+          });
         });
       }),
     );
   }
 
-  /** Shows the preview player over the video box, attached to the page; its back control closes the editor. */
+  /** Shows the preview player over the video box, attached to the page; its back control leaves the editor. */
   function openvideo(address: string): void {
     if (!address) return;
     const box = ctx.rect(config.videoBox);
@@ -139,7 +212,7 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     player.play(
       { rect: { ...box }, url: address, position: 0, controls: true, fullscreen: false, above: false, autoplay: false, withPage: true },
       live((r) => {
-        if (r === 'back') ctx.closeWindow();
+        if (r === 'back') (config.back ?? (() => ctx.closeWindow()))();
       }),
     );
   }
@@ -150,6 +223,13 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     const file = album.file(state.video_url);
     if (!file) {
       ctx.ui.alert(JSON.stringify({ error: 'no file to upload' }));
+      return;
+    }
+    // Refused before a long upload, rather than stored past the size the notice states.
+    if (file.size > VIDEO_MAX_MB * 1024 * 1024) {
+      state.video_url = '';
+      state.video_time = '';
+      say(ctx, VIDEO_TOO_BIG);
       return;
     }
     void storage
@@ -209,5 +289,9 @@ export function mediaUploads(ctx: ScreenContext, state: MediaState, config: Medi
     );
   }
 
-  return { pickPictures, ajax_img, upvideo, transPath, upload_video, openvideo, formatDuring };
+  return {
+    pickPictures, ajax_img, upvideo, transPath, upload_video, openvideo, formatDuring, uploading, room,
+    /** Whether an advert picture is on its way. */
+    adUploading: () => adPending.count > 0,
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, type TestApp } from '../../../test/app';
+import { openScreen, renderScreen, type TestApp } from '../../../test/app';
 import type { Recorded, TestHost } from '../../../test/host';
 import type drafts from './drafts';
 import type issue from './issue';
@@ -122,14 +122,15 @@ describe('service editor', () => {
     expect(app.t.server.last(SERVICE_RELEASE)!.fields).not.toHaveProperty('drafts_id');
   });
 
-  it('puts its pictures in the listing (at most 3) and the advert picture in the slot', async () => {
+  it('puts its pictures in the listing (at most 3, a second pick over the room taking none) and the advert picture in the slot', async () => {
     const app = await openEditor('publishing_service');
     app.t.albumOffers('blob:1', 'blob:2', 'blob:3');
     svc(app).upimage('fs');
     svc(app).upimage('fs');
     await app.settle();
     await later(app, 500);
-    expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(6);
+    expect(app.t.server.to(UPLOAD_IMAGE).length).toBe(3);
+    expect(app.t.toastTexts()).toEqual(['最多3张图片']);
     expect(svc(app).state.image_box.length).toBe(3);
     app.t.server.answer(UPLOAD_IMAGE, reply(1, '', { path: '/uploads/ad.jpg' }));
     svc(app).upimage('ad');
@@ -175,9 +176,12 @@ describe('drafts', () => {
     expect(dm(app).state.p).toBe(2);
   });
 
-  it('an empty list shows no rows', async () => {
+  it('an empty list shows no rows and says "暂无内容", which waits for the list to come', async () => {
+    const waiting = await openDrafts((t) => t.server.hold(MY_DRAFTS));
+    expect(await renderScreen(waiting, 'drafts')).not.toContain('暂无内容');
     const app = await openDrafts((t) => t.server.answer(MY_DRAFTS, page([])));
     expect(dm(app).state.contlist).toEqual([]);
+    expect(await renderScreen(app, 'drafts')).toContain('暂无内容');
   });
 
   it('deletes after the confirm, removing the row at once; "取消" sends nothing; a refusal keeps the row silently', async () => {

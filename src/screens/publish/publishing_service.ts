@@ -7,8 +7,9 @@ import { codeOf, dataOf, isRec, num, rec, text, type Rec } from '../../core/shap
 import { advertSection } from './advert';
 import { mediaUploads } from './media';
 import { CLOSE_AFTER_MS, DRAFTS_SHOW, DRAFTS_STORE, SERVICE_RELEASE, head, listLike } from './texts';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { requestGate } from '../common/gate';
+import { leaveGuard } from './leave';
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -48,9 +49,15 @@ export default defineScreen((ctx) => {
       notice: () => null,
       tap: () => void (state.issave = false),
       pick: () => media.pickPictures('ad'),
+      uploading: () => media.adUploading(),
     },
   });
   const media = mediaUploads(ctx, state, { pictures: () => state.image_box, videoBox: 'videoBox' });
+  const leaving = leaveGuard(ctx, {
+    snapshot: () => JSON.stringify([state.cat, state.content, state.name, state.phone, state.image_box, state.ad_img, state.ad_link, state.sys_ad, media.uploading.length]),
+    released: () => state.released,
+    save: (then) => save_d_box(then),
+  });
 
   function getdata(): void {
     ctx.post(ctx.url(DRAFTS_SHOW), { values: { token: ctx.token(), drafts_id: state.drafts_id } }, (reply: unknown) => {
@@ -66,6 +73,7 @@ export default defineScreen((ctx) => {
       state.content = text(content.text);
       state.name = text(content.call_name);
       advert.restore(draft);
+      leaving.keep();
     });
   }
 
@@ -103,8 +111,8 @@ export default defineScreen((ctx) => {
     }));
   }
 
-  /** "保存": the listing as a service draft. */
-  function save_d_box(): void {
+  /** "保存": the listing as a service draft; `then` runs once it is stored. */
+  function save_d_box(then?: () => void): void {
     const a = advert.fields();
     ctx.post(ctx.url(DRAFTS_STORE), {
       values: {
@@ -118,6 +126,8 @@ export default defineScreen((ctx) => {
       const id = num(dataOf(reply).id, 0);
       if (id > 0) state.drafts_id = id;
       toastMsg(ctx, reply);
+      leaving.keep();
+      then?.();
     });
   }
 
@@ -126,7 +136,7 @@ export default defineScreen((ctx) => {
     start,
     getdata,
     updata,
-    save_d_box,
+    save_d_box: () => save_d_box(),
     /** A tap into a field, the pictures or the advert section shows "保存" again. */
     issaves: () => {
       state.issave = false;
@@ -140,10 +150,15 @@ export default defineScreen((ctx) => {
     chooseType: () => ctx.openWindow('title', 'title', { name: '服务类型', url: 'servicetype', id: 1 }),
     upimage: (target: string) => media.pickPictures(target),
     ajax_img: media.ajax_img,
+    /** Content pictures under way, in the order picked. */
+    uploading: media.uploading,
+    /** Whether another content picture can be added. */
+    roomLeft: () => media.room() > 0,
     ...advert.actions,
     getlonlat: advert.getaddata,
     lonlat_location: advert.getaddata,
     picture: (path: string) => `${state.imgurl}${path}`,
-    back: () => ctx.closeWindow(),
+    back: leaving.leave,
+    unsaved: leaving.unsaved,
   };
 });

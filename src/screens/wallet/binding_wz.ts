@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, text } from '../../core/shape';
 import { wechatAuthorise } from '../account/wechat';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { ALIPAY, WECHAT } from './common';
 
 export const LOGIN_AFTER_MS = 800;

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, rec, text } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 import { ALIPAY } from './common';
 
 export interface LogDetail {

@@ -72,6 +72,37 @@ describe('earnings tab', () => {
     expect(tab(app).state.isradio).toBe(true);
   });
 
+  it('shows the figures of now on coming back from a withdrawal; after a refused reload, closing the login window asks nothing more', async () => {
+    const app = await openTab({ setup: (t) => t.server.answer(WITHDRAWAL, reply(1, '提现申请已提交，请等待到账')) });
+    tab(app).tick();
+    tab(app).gowint();
+    await app.settle();
+    app.model<Withdraw>('withdraw').setMoney('30');
+    app.model<Withdraw>('withdraw').deposit();
+    await app.settle();
+    app.t.server.answer(INDEX, reply(1, '', { sys_profit: '3.65', userinfo: { day_profit: '2.68', money: '9.83', all_profit: '69.83' } }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(windows(app)).toEqual(['index']);
+    expect(app.t.server.to(INDEX)).toHaveLength(2);
+    expect(tab(app).state.uinfo.money).toBe('9.83');
+
+    // A session gone by then: the figures stay, the login window opens once; closed, it does not come back.
+    app.t.server.answer(INDEX, reply(-1, '请先登录'));
+    tab(app).notice();
+    app.rt.closeWindow(app.rt.top!);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.t.server.to(INDEX)).toHaveLength(3);
+    expect(windows(app)).toEqual(['index', 'login']);
+    app.rt.closeWindow(app.rt.top!);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.t.server.to(INDEX)).toHaveLength(3);
+    expect(windows(app)).toEqual(['index']);
+    expect(tab(app).state.uinfo.money).toBe('9.83');
+  });
+
   it('opens the money log and the own posts in the titled window', async () => {
     const app = await openTab();
     tab(app).details();

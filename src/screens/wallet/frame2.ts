@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, rec, text } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
-import { say, toastMsg } from '../common/toast';
+import { say, toastMsg } from '../../core/toast';
 
 export const REFRESH_CLOSE_MS = 800;
 export const LOGIN_AFTER_MS = 800;
@@ -26,16 +26,21 @@ export default defineScreen((ctx) => {
     isradio: false,
   });
 
-  function getdata(): void {
+  /** Whether the last figures came: only then does coming back to the tab load them again. */
+  let shown = false;
+
+  /** The figures; `quiet`, a reload on coming back, adds no login window of its own to the request layer's. */
+  function getdata(quiet = false): void {
     ctx.post(ctx.url('/restful/finance/index'), { values: { token: ctx.token() } }, (reply: unknown) => {
-      ctx.ui.hideProgress();
+      if (!quiet) ctx.ui.hideProgress();
       const code = codeOf(reply);
+      shown = code === 1;
       if (code === 1) {
         const data = dataOf(reply);
         const u = rec(data.userinfo);
         state.sys_profit = text(data.sys_profit);
         state.uinfo = { day_profit: text(u.day_profit), money: text(u.money), all_profit: text(u.all_profit) };
-      } else if (code === -1) {
+      } else if (code === -1 && !quiet) {
         toastMsg(ctx, reply);
         ctx.after(LOGIN_AFTER_MS, () => ctx.openWindow('login', 'login'));
       }
@@ -70,6 +75,11 @@ export default defineScreen((ctx) => {
     askSwitch(() => {});
     ctx.on('myinfo', () => getdata());
     ctx.refresh.install(refresh);
+    // Back on the tab from a window over it (a withdrawal above all), the figures are those of now;
+    // after a refusal they wait for a login, so that closing the login window does not open it again.
+    ctx.onVisible(() => {
+      if (shown && open() && ctx.token()) getdata(true);
+    });
   }
 
   const open = () => state.cont !== 'off';
@@ -77,7 +87,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     start,
-    getdata,
+    getdata: () => getdata(),
     refresh,
     open,
     title: () => (open() ? '收益' : '关于Tolvane'),

@@ -2,9 +2,10 @@
 
 import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
-import { sayBelow, toastMsg } from '../common/toast';
+import { sayBelow, toastMsg } from '../../core/toast';
+import { codeIsNumberOne } from '../../core/shape';
 import { requestGate } from '../common/gate';
-import { ALIPAY, succeeded, WECHAT } from './common';
+import { ALIPAY, WECHAT } from './common';
 
 export const CLOSE_AFTER_MS = 1000;
 
@@ -29,7 +30,7 @@ export default defineScreen((ctx) => {
     const values = { token: ctx.token(), money: state.money, type: state.type };
     sending.pass(() => ctx.post(ctx.url('/restful/user/withdrawal'), { values }, (reply: unknown) => {
       toastMsg(ctx, reply);
-      if (!succeeded(reply)) return;
+      if (!codeIsNumberOne(reply)) return;
       state.requested = true;
       ctx.after(CLOSE_AFTER_MS, () => ctx.closeWindow());
     }));

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../core/context';
 import { pagedList } from '../../core/paged';
 import { codeOf, isRec, text } from '../../core/shape';
-import { toastMsg } from '../common/toast';
+import { toastMsg } from '../../core/toast';
 
 export const LOG_LIMIT = 8;
 

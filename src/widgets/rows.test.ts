@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../../core/settings';
+import { settingsFromEnv } from '../core/settings';
 import { advertsAfter, advertsByRow } from './rows';
 
 const settings = settingsFromEnv({}, 'http://app.test');

@@ -1,9 +1,9 @@
 // How the lists read a post, a service listing and a feed advert: pure readers over the raw
 // server records, so that a row of any shape draws (or draws nothing) without failing.
 
-import { coverUrl, picUrl } from '../../core/media';
-import type { Settings } from '../../core/settings';
-import { isRec, list, num, rec, records, text } from '../../core/shape';
+import { coverUrl, picUrl } from '../core/media';
+import type { Settings } from '../core/settings';
+import { isRec, list, num, rec, records, text } from '../core/shape';
 
 /** How a post row is laid out. */
 export type PostLayout = 'video' | 'side' | 'grid' | 'text' | 'none';

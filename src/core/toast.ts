@@ -1,7 +1,7 @@
 // The app's toasts: 2000 ms in the middle of the screen, or at its bottom; an empty text shows nothing.
 
-import type { ScreenContext } from '../../core/context';
-import { msgOf } from '../../core/shape';
+import type { ScreenContext } from './context';
+import { msgOf } from './shape';
 
 /** A toast of `text`, 2000 ms in the middle; an empty text shows nothing. */
 export function say(ctx: ScreenContext, text: string): void {

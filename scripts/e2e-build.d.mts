@@ -1,0 +1,3 @@
+export const E2E_DIST: string;
+export function e2eDistDir(root?: string): string;
+export function e2eBuildArgs(): string[];
