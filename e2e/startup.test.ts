@@ -1,6 +1,6 @@
 // The start-up in the browser: the first-paint chain's requests leave before the framework has drawn
-// anything, the hidden tabs still send theirs at start, the whole first screen is drawn at once, and
-// what is held back is drawn after it is painted.
+// anything and before Vue's renderer has run, the hidden tabs still send theirs at start, the whole
+// first screen is drawn at once, and what is held back is drawn after it is painted.
 
 import { describe, expect, it } from 'vitest';
 import { newUser, openApp, useBrowser } from './browser';
@@ -69,6 +69,39 @@ describe('start-up', () => {
       return Promise.all([w.__feedAt, w.__buttonAt]);
     });
     expect(buttonAt).toBeGreaterThan(feedAt);
+    await context.close();
+  });
+
+  it('sends the first-paint requests before Vue\'s renderer has run, its code fetched beside the first chunk, not after it', async () => {
+    // Vue's renderer names its node kinds (Symbol.for('v-fgt')) as its code runs: the first such call
+    // marks when it ran, and from which file.
+    const RENDERER = `(() => {
+      const sent = (window.__sentAt = []);
+      const fetch0 = window.fetch;
+      window.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes('/restful/')) sent.push({ path: new URL(url, location.href).pathname, at: performance.now() });
+        return fetch0(input, init);
+      };
+      const for0 = Symbol.for;
+      Symbol.for = (key) => {
+        if (key === 'v-fgt' && !window.__renderer) window.__renderer = { at: performance.now(), from: (new Error().stack.match(/https?:[^\\s)]+\\.js/) || [''])[0] };
+        return for0.call(Symbol, key);
+      };
+    })();`;
+    const { page, context } = await openApp(browser(), { prepare: (c) => c.addInitScript(RENDERER) });
+    await page.locator('[data-frame="framea"] .framea__circle').waitFor({ timeout: 10000 });
+    const { sent, renderer, fetched } = await page.evaluate(() => {
+      const w = window as unknown as { __sentAt: Array<{ path: string; at: number }>; __renderer: { at: number; from: string } };
+      const entry = performance.getEntriesByName(w.__renderer.from)[0];
+      return { sent: w.__sentAt, renderer: w.__renderer, fetched: entry ? entry.startTime : null };
+    });
+    const first = sent.slice(0, 3);
+    expect(first.map((r) => r.path)).toEqual(['/restful/finance/opening', '/restful/index/title_img', '/restful/index/hot']);
+    for (const r of first) expect(r.at).toBeLessThan(renderer.at);
+    // The renderer's code was asked for before the first request left: with the page, not by the first chunk.
+    expect(fetched).not.toBeNull();
+    expect(fetched!).toBeLessThan(first[0]!.at);
     await context.close();
   });
 
