@@ -1,5 +1,10 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import svgLoader from 'vite-svg-loader';
 
 /** The drawing code: Vue's renderer, the root view and the first paint's views, loaded beside the first chunk. */
@@ -97,9 +102,102 @@ function compileHint(): Plugin {
   };
 }
 
+/** Text files of the build worth a compressed copy; smaller ones cost more to decode than they save. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a brotli (`name.br`, best quality) and a gzip (`name.gz`, level 9) copy beside each text
+ * file of the build, once, so that the server answers a browser that takes one with no work of its
+ * own. Runs last, after the service worker is written, so that copy is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'tolvane-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (f) => {
+            const full = join(outDir, f);
+            const body = await readFile(full);
+            if (body.length < COMPRESS_FROM_BYTES) return;
+            const [br, gzipped] = await Promise.all([
+              brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gz(body, { level: 9 }),
+            ]);
+            await Promise.all([writeFile(`${full}.br`, br), writeFile(`${full}.gz`, gzipped)]);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Takes the manifest's link out of the page: the app adds it once its first screen is shown
+ * (src/host/web/pwa.ts), so that neither the manifest nor its icons are fetched before that.
+ */
+function lateManifest(): Plugin {
+  return {
+    name: 'tolvane-late-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
+  };
+}
+
+/** The app as a phone installs it, and the service worker that keeps its code for opening offline. */
+const pwa = () =>
+  VitePWA({
+    // The app registers the worker itself, after its first paint (src/host/web/pwa.ts), and says when
+    // a new version waits; it reloads only when the user asks.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Tolvane 本地生活',
+      short_name: 'Tolvane',
+      description: '本地资讯与便民服务：热门、视频、附近头条、附近便民和附近圈。',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#e5322d',
+      background_color: '#f5f5f5',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The app's code, styles, page and icons. Never a server reply or a stored file: every screen
+      // loads what it shows from the server each time it opens.
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // A page load of the app's own address opens the kept page; the server's own pages (advert
+      // forwards, shared posts, stored pages) and any file go to the server, as server/static.ts says.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(restful|uploads|media|storage|geocoder|share|advert|assets|bench)(\/|$)/, /\.[A-Za-z0-9]+$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+
 export default defineConfig({
   // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
-  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), drawingAlongside()],
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), drawingAlongside(), pwa(), lateManifest(), precompress()],
   define: {
     // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
     // hydration details in production.

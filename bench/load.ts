@@ -16,6 +16,13 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
+/** Storage keys of the benchmarks' servers without the demo (which refuse the development ones). */
+export const BENCH_STORAGE_KEYS = {
+  TOLVANE_STORAGE_ACCESS_KEY: 'Bn4cH7kQ2wLp9sXv5tRz8mYd3fJa6gKe1uVo0iPb',
+  TOLVANE_STORAGE_SECRET_KEY: 'b-7Yq_2mN4xW9kP5vB3cL8fT1hZ6jD0sG_aE-uRw',
+  TOLVANE_STORAGE_BUCKET: 'tolvane-bench',
+};
+
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 /** Starts `server/main.ts` (of the checkout at `cwd`) on a free loopback port with the given environment, on CPU `cpu` alone. */

@@ -20,7 +20,7 @@ import { openDatabase } from '../server/db';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { figures } from './figures';
-import { call, maxRate, ms, openLoop, startServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, call, maxRate, ms, openLoop, startServerProcess } from './load';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -98,7 +98,7 @@ async function largeDatabase(): Promise<void> {
   } finally {
     setup.close();
   }
-  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off' });
+  const server = await startServerProcess({ TOLVANE_DB: file, TOLVANE_UPLOADS: join(dir, 'large-uploads'), TOLVANE_SEED: 'off', ...BENCH_STORAGE_KEYS });
   try {
     const label = POSTS.toLocaleString('en').replace(/,/g, ' ');
     const rand = (n: number) => 1 + Math.floor(Math.random() * n);

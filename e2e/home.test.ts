@@ -22,6 +22,13 @@ describe('home feed', () => {
     const cover = await feed(page).locator('[data-layout="video"] img').first().getAttribute('src');
     expect(cover).toMatch(/\/media\/[\w.-]+\.mp4\?vframe\/jpg\/offset\/1$/);
     expect((await fetch(cover!)).headers.get('content-type')).toBe('image/jpeg');
+    // A picture beside a title is fetched at the width its 112 px box needs at the screen's pixel
+    // ratio (2: 224 px), as the browser's best format; its address stays the stored one.
+    const side = feed(page).locator('[data-layout="side"] img').first();
+    await expect.poll(() => side.evaluate((i) => (i as HTMLImageElement).currentSrc)).toMatch(/\/uploads\/[\w/.-]+\.jpg\?w=240$/);
+    expect(await side.getAttribute('src')).toMatch(/\/uploads\/[\w/.-]+\.jpg$/);
+    const fetched = await page.evaluate(async (url) => (await fetch(url, { headers: { accept: 'image/avif,image/webp,*/*' } })).headers.get('content-type'), await side.evaluate((i) => (i as HTMLImageElement).currentSrc));
+    expect(fetched).toBe('image/avif');
     const boxes = await feed(page).locator('.lazy-image').evaluateAll((els) => els.slice(0, 6).map((e) => (e as HTMLElement).getBoundingClientRect().height));
     expect(boxes.every((h) => h > 0)).toBe(true);
     // The first paint draws as many rows as their least heights need to fill the screen: no row is lower.

@@ -27,7 +27,10 @@ describe('nearby circle', () => {
     const id = Number(await first.getAttribute('data-circle'));
     const post = serverDb().prepare('SELECT reading, zan, comment, share, address FROM information WHERE id = ?').get(id) as Record<string, number | string>;
     await expect.poll(() => first.locator('.circle-row__name').textContent()).toBe(authorOf(id).nickname);
-    expect(await first.textContent()).toContain(`浏览：${post.reading}`);
+    // Another journey may open the post meanwhile: its views only grow after the list came.
+    const shown = Number(/浏览：(\d+)/.exec((await first.textContent()) ?? '')?.[1]);
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(Number(post.reading));
     expect(await first.textContent()).toContain(String(post.address));
     expect(await first.locator('[data-count="zan"]').textContent()).toBe(String(post.zan));
     expect(await first.locator('[data-count="comment"]').textContent()).toBe(String(post.comment));
@@ -48,7 +51,8 @@ describe('nearby circle', () => {
     try {
       await pullToRefresh(page, circle(page));
       const row = circle(page).locator(`[data-circle="${id}"]`);
-      await expect.poll(() => row.textContent()).toContain('浏览：123456789012345');
+      // Views that another journey adds meanwhile count on from the number set.
+      await expect.poll(async () => Number(/浏览：(\d+)/.exec((await row.textContent()) ?? '')?.[1] ?? 0)).toBeGreaterThanOrEqual(123456789012345);
       const meta = await row.locator('.circle-row__meta').evaluate((m) => {
         const [views, place] = [...m.children] as HTMLElement[];
         return { lines: Math.round(m.getBoundingClientRect().height / 18), viewsWhole: views!.scrollWidth <= views!.clientWidth, place: place!.getBoundingClientRect().width };

@@ -26,6 +26,7 @@ export async function setup(project: TestProject): Promise<void> {
     setSetting(server.db, 'finance_open', earnings);
     return { url: server.url, dbFile: join(server.dir, 'tolvane.db') };
   };
+  project.provide('distDir', distDir);
   project.provide('servers', {
     // Most journeys: the earnings switch "off", so that a visitor without a token is not sent to the
     // login window at start (as the earnings tab does while the switch is on).
@@ -45,5 +46,7 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     servers: Record<ServerName, ServedApp>;
+    /** The built client the servers serve. */
+    distDir: string;
   }
 }

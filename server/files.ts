@@ -12,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.mp4': 'video/mp4',
   '.mov': 'video/quicktime',
@@ -51,8 +52,9 @@ const MAX_AGE = { immutable: 365 * 24 * 3600 * 1000, short: 3600 * 1000 } as con
 
 /**
  * Answers a stored file by its extension's type (an unknown kind is not found), with `Range` and
- * `If-Range` (206), `ETag` and `Last-Modified` (304 for a copy the caller has), under a policy that lets
- * nothing in the file run. `immutable` files are cached for a year.
+ * `If-Range` (206; 416 with the size for a range past the end), `ETag` and `Last-Modified` (304 for a
+ * copy the caller has), under a policy that lets nothing in the file run. `immutable` files are cached
+ * for a year.
  */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, caching: FileCaching = 'short') {
   const type = TYPES[extname(file).toLowerCase()];
@@ -67,7 +69,11 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   });
   if (result.type !== 'file') {
     result.stream.resume();
-    return result.statusCode === 404 ? notFound(reply) : reply.code(result.statusCode).send(fail('请求无效'));
+    if (result.statusCode === 404) return notFound(reply);
+    // A range past the end says how long the file is: `bytes */<size>`.
+    const range = result.headers['Content-Range'];
+    if (result.statusCode === 416 && range) reply.header('Content-Range', range);
+    return reply.code(result.statusCode).send(fail('请求无效'));
   }
   reply.code(result.statusCode).headers(result.headers).header('Content-Security-Policy', FILE_CSP);
   if (result.statusCode === 200 || result.statusCode === 206) reply.type(type);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { DEFAULT_LIMITS, UploadAllowance, type LimitSettings } from './limits';
 import { setSmsGateway } from './routes/account';
 import { startTestServer, type TestServer } from './testing';
 
@@ -113,5 +113,27 @@ describe('limits of the writes anyone can repeat', () => {
     }
     // Another user from the same address: refused too where the address is counted, let through where the user is.
     expect((await send(paths[0], b.token)).status).toBe(per === 'client' ? 429 : 200);
+  });
+});
+
+describe('the storage upload allowance', () => {
+  it('gives a client its places and its bytes a minute, and the bytes again the next minute', () => {
+    let now = 0;
+    const allowance = new UploadAllowance({ uploadsPerClient: 2, bytesPerMinutePerClient: 1000 }, () => now);
+    expect([allowance.begin('a'), allowance.begin('a'), allowance.begin('a'), allowance.begin('b')]).toEqual([true, true, false, true]);
+    allowance.end('a');
+    expect(allowance.spend('a', 900)).toBe(true);
+    // A body said to be longer than what is left is refused before it is read, and takes no place.
+    expect(allowance.begin('a', 200)).toBe(false);
+    expect(allowance.spend('a', 101)).toBe(false);
+    allowance.end('a');
+    expect(allowance.begin('a')).toBe(false);
+    // Bytes given back (of a file not kept) may be sent again.
+    allowance.refund('a', 101);
+    expect(allowance.begin('a', 100)).toBe(true);
+    allowance.end('a');
+    allowance.spend('a', 100);
+    now += 60_000;
+    expect([allowance.begin('a', 1000), allowance.begin('a'), allowance.begin('a')]).toEqual([true, true, false]);
   });
 });

@@ -63,3 +63,51 @@ describe('first start', () => {
     }
   });
 });
+
+describe("an operator's start (no demo)", () => {
+  /** Starts main.ts without the demo and the given storage settings; answers how it ended or that it runs. */
+  const startOperator = async (keys: Record<string, string | undefined>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-operator-'));
+    const env: Record<string, string | undefined> = { ...process.env, PORT: '0', TOLVANE_SEED: 'off', TOLVANE_DB: join(dataDir, 'tolvane.db'), TOLVANE_UPLOADS: join(dataDir, 'uploads') };
+    delete env.TOLVANE_STORAGE_ACCESS_KEY;
+    delete env.TOLVANE_STORAGE_SECRET_KEY;
+    Object.assign(env, keys);
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+    try {
+      return await new Promise<{ running: boolean; code: number | null; stderr: string }>((resolve) => {
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          if (out.includes('Tolvane is running at')) resolve({ running: true, code: null, stderr: err });
+        });
+        child.on('exit', (code) => resolve({ running: false, code, stderr: err }));
+      });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  it.each([
+    ['the development keys', { TOLVANE_STORAGE_ACCESS_KEY: 'dev-access-key', TOLVANE_STORAGE_SECRET_KEY: 'dev-secret-key' }, 'TOLVANE_STORAGE_ACCESS_KEY is the development value, TOLVANE_STORAGE_SECRET_KEY is the development value'],
+    ['no keys', {}, 'TOLVANE_STORAGE_ACCESS_KEY is not set, TOLVANE_STORAGE_SECRET_KEY is not set'],
+    ['a real access key and the development secret', { TOLVANE_STORAGE_ACCESS_KEY: 'Wk7sF2xQ9pLm3vTn8rYc4bHd6gJa1zKe5uVo0iNs', TOLVANE_STORAGE_SECRET_KEY: 'dev-secret-key' }, 'TOLVANE_STORAGE_SECRET_KEY is the development value'],
+  ])('is refused in one line with %s', { timeout: 60_000 }, async (_name, keys, reason) => {
+    const ended = await startOperator(keys);
+    expect(ended).toMatchObject({ running: false, code: 1 });
+    const lines = ended.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(reason);
+  });
+
+  it("runs with the storage account's own keys", { timeout: 60_000 }, async () => {
+    const ended = await startOperator({ TOLVANE_STORAGE_ACCESS_KEY: 'Wk7sF2xQ9pLm3vTn8rYc4bHd6gJa1zKe5uVo0iNs', TOLVANE_STORAGE_SECRET_KEY: 'q-8Zr_3mN5xW1kP7vB2cL9fT4hY6jD0sG_aE-uQi' });
+    expect(ended.running).toBe(true);
+  });
+});

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { demoLoginLines, demoPasswordFor } from './seed/password';
-import { DEFAULT_LIMITS, type LimitSettings } from './limits';
-import { storageKeysFromEnv } from './storage';
+import { DEFAULT_LIMITS, DEFAULT_STORAGE_LIMITS, type LimitSettings } from './limits';
+import { operatorKeysProblem, storageKeysFromEnv } from './storage';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -42,8 +42,19 @@ const LIMIT_SETTINGS: [keyof LimitSettings, string][] = [
 const limits: LimitSettings = { ...DEFAULT_LIMITS };
 for (const [name, setting] of LIMIT_SETTINGS) limits[name] = { ...DEFAULT_LIMITS[name], max: envCount(setting, DEFAULT_LIMITS[name].max) };
 
+const storageLimits = {
+  uploadsPerClient: envCount('TOLVANE_STORAGE_UPLOADS_PER_CLIENT', DEFAULT_STORAGE_LIMITS.uploadsPerClient),
+  bytesPerMinutePerClient: envCount('TOLVANE_STORAGE_MB_PER_MINUTE', DEFAULT_STORAGE_LIMITS.bytesPerMinutePerClient / 1024 ** 2) * 1024 ** 2,
+};
+
 const dbFile = resolve(env.TOLVANE_DB || './data/tolvane.db');
 const seed = env.TOLVANE_SEED !== 'off';
+// An operator's server holds no development secret: a development server (with the demo) may.
+const keysProblem = seed ? null : operatorKeysProblem(env);
+if (keysProblem) {
+  console.error(keysProblem);
+  process.exit(1);
+}
 const demoPassword = seed ? demoPasswordFor(dbFile, env.TOLVANE_DEMO_PASSWORD || undefined) : undefined;
 
 const server = await buildServer({
@@ -55,6 +66,7 @@ const server = await buildServer({
   seed,
   demoPassword,
   limits,
+  storageLimits,
   backgroundCheckpoints: true,
   lowPriorityHashing: true,
   trustProxy: env.TOLVANE_TRUST_PROXY === '1',

@@ -1,5 +1,6 @@
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUNDLED_MEDIA_DIR } from './routes/media';
@@ -9,11 +10,20 @@ let server: TestServer;
 const video = '/media/sample.mp4';
 const size = statSync(join(BUNDLED_MEDIA_DIR, 'sample.mp4')).size;
 
+// A built client of two files, served at `/`.
+const dist = mkdtempSync(join(tmpdir(), 'tolvane-dist-'));
+
 beforeAll(async () => {
-  server = await startTestServer();
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tolvane</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), Buffer.alloc(size, 'x'));
+  server = await startTestServer({ distDir: dist });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
 
 describe('media', () => {
   it('answers a Range with 206 and just those bytes, and says it takes ranges', async () => {
@@ -32,6 +42,16 @@ describe('media', () => {
     const tail = await fetch(server.url + video, { headers: { range: 'bytes=-10' } });
     expect(tail.status).toBe(206);
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(size - 10));
+  });
+
+  it.each(['/media/sample.mp4', '/uploads/files/clip.mp4', '/assets/app.js'])('answers a range past the end of %s with 416 and the size', async (path) => {
+    const dir = join(server.dir, 'uploads', 'files');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'clip.mp4'), Buffer.alloc(size));
+    const res = await fetch(server.url + path, { headers: { range: `bytes=${size}-` } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+    await res.arrayBuffer();
   });
 
   it('honours If-Range and If-None-Match by its ETag, and caches for a year', async () => {

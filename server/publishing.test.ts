@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureJpeg, startTestServer, type TestLogin, type TestServer } from './testing';
+import { pictureJpeg, sendForm, startTestServer, watchFolders, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
@@ -54,6 +54,15 @@ describe('picture upload', () => {
     const before = readdirSync(join(server.dir, 'uploads', 'images'), { recursive: true }).length;
     expect((await uploadPicture(bytes, 'x.png', loggedIn ? me.token : '')).code).toBe(code);
     expect(readdirSync(join(server.dir, 'uploads', 'images'), { recursive: true }).length).toBe(before);
+  });
+
+  it('refuses a picture sent ahead of its login before a byte of it is stored', async () => {
+    const bytes = Buffer.alloc(4 * 1024 * 1024);
+    PNG.copy(bytes);
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
+    const answer = await sendForm(`${server.url}/restful/upload/image`, [{ name: 'file', filename: 'a.png', size: bytes.length, bytes }, { name: 'token', value: me.token }]);
+    expect(watch.stop()).toBe(0);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: -1 });
   });
 
   it('refuses a picture over 5 MB and a form without a file', async () => {

@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -32,13 +33,42 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Replies smaller than this go as they are: compressing them saves less than its cost. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Compresses the `/restful/` replies of a worthwhile size on the fly (brotli or gzip, as the caller
+ * takes them; plain bytes to a caller that names no encoding). Files are left alone: the client's come
+ * compressed from the build, pictures and videos are compressed already. Request bodies are read as
+ * they come. Must be registered before the routes.
+ */
+export async function registerReplyCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/restful/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
+}
+
 export function hasClient(distDir: string | undefined): distDir is string {
   return !!distDir && existsSync(join(distDir, 'index.html')) && statSync(distDir).isDirectory();
 }
 
+/** The file a compressed copy stands for: `index.html` for `index.html.br`. */
+const plainName = (path: string) => path.replace(/\.(br|gz)$/, '');
+
 /**
- * Serves the built client at `/`: hashed files under /assets/ cached for a year, HTML never cached.
- * Without a build, `/` says how to make one.
+ * How long a browser keeps a file of the build: hashed files under /assets/ for a year; the page, the
+ * service worker, the manifest and every other file under a fixed name are asked for again on each
+ * visit (their ETag answers 304 while they are the same), so a new deployment is picked up at once.
+ */
+export function clientCaching(distDir: string, path: string): string {
+  return /^[\\/]assets[\\/]/.test(plainName(path).slice(distDir.length)) ? LONG_CACHE : 'no-cache';
+}
+
+/**
+ * Serves the built client at `/`, each file in its brotli or gzip copy made at build (`name.br`,
+ * `name.gz`) when the browser takes that encoding, and as it is otherwise. Without a build, `/` says
+ * how to make one.
  */
 export async function registerClient(app: FastifyInstance, distDir: string | undefined): Promise<void> {
   if (!hasClient(distDir)) {
@@ -55,10 +85,9 @@ export async function registerClient(app: FastifyInstance, distDir: string | und
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      else if (/[\\/]assets[\\/]/.test(path.slice(distDir.length))) reply.header('Cache-Control', LONG_CACHE);
-      else reply.header('Cache-Control', 'public, max-age=3600');
+      reply.header('Cache-Control', clientCaching(distDir, path));
     },
   });
 }

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import qiniu from 'qiniu';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signUploadToken as signInClient } from '../src/host/web/storage';
 import { ffmpegAvailable } from './frames';
 import { BUNDLED_MEDIA_DIR, DEFAULT_COVER } from './routes/media';
 import { ObjectHash, signUploadToken, type StorageKeys } from './storage';
-import { startTestServer, type TestServer } from './testing';
+import { folderBytes, sendForm, startTestServer, watchFolders, type FormPart, type TestServer } from './testing';
 
 const KEYS: StorageKeys = {
   accessKey: 'Wk7sF2xQ9pLm3vTn8rYc4bHd6gJa1zKe5uVo0iNs',
@@ -173,3 +174,97 @@ function hashOf(data: Buffer): string {
   sum.update(data);
   return sum.digest();
 }
+
+describe('the storage emulator under abuse', () => {
+  let server: TestServer;
+  const key = (n: number) => `tolvane-abuse-${n}.mp4`;
+  const token = (k: string, keys: Pick<StorageKeys, 'accessKey' | 'secretKey'> = KEYS) =>
+    signUploadToken(keys, { scope: `${KEYS.bucket}:${k}`, deadline: nowSeconds() + 600 });
+  const file = (size: number): FormPart => ({ name: 'file', filename: 'clip.mp4', size });
+
+  beforeAll(async () => {
+    server = await startTestServer({ storage: KEYS });
+  });
+  afterAll(() => server.close());
+
+  /** Sends a form and measures how many bytes the uploads and media folders grew by at their largest. */
+  const measured = async (parts: FormPart[]) => {
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
+    const answer = await sendForm(`${server.url}/storage/upload`, parts);
+    return { ...answer, peak: watch.stop() };
+  };
+
+  const SIZE = 20 * 1024 * 1024;
+  it.each([
+    ['no token', 401, 0, [{ name: 'key', value: key(1) }, file(SIZE)]],
+    ['a bad token', 401, 0, [{ name: 'token', value: token(key(2), { ...KEYS, secretKey: 'guessed-secret' }) }, { name: 'key', value: key(2) }, file(SIZE)]],
+    ['the file before its token', 401, 0, [{ name: 'key', value: key(3) }, file(SIZE), { name: 'token', value: token(key(3)) }]],
+    ['a valid token', 200, SIZE, [{ name: 'token', value: token(key(4)) }, { name: 'key', value: key(4) }, file(SIZE)]],
+  ] as [string, number, number, FormPart[]][])('a 20 MB body with %s: HTTP %i, %i bytes stored', async (_name, status, stored, parts) => {
+    const answer = await measured(parts);
+    expect(answer.status).toBe(status);
+    expect(answer.peak).toBe(stored);
+    if (status === 200) expect(JSON.parse(answer.body)).toMatchObject({ key: key(4) });
+    else {
+      expect(JSON.parse(answer.body)).toEqual({ error: 'bad token' });
+      // The rest of the body is not taken: the connection ends after this answer.
+      expect(answer.headers.connection).toBe('close');
+    }
+  });
+
+  it('answers 20 parallel unauthenticated 50 MB bodies at once, and stores none of their bytes', { timeout: 60_000 }, async () => {
+    const watch = watchFolders(join(server.dir, 'uploads'), join(server.dir, 'media'));
+    const started = performance.now();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sendForm(`${server.url}/storage/upload`, [{ name: 'key', value: key(100 + i) }, file(50 * 1024 * 1024)])));
+    const slowest = performance.now() - started;
+    expect(watch.stop()).toBe(0);
+    for (const a of answers) expect(a).toMatchObject({ status: 401, body: '{"error":"bad token"}' });
+    console.log(`20 parallel unauthenticated 50 MB bodies: all answered within ${slowest.toFixed(0)} ms`);
+    expect(slowest).toBeLessThan(30_000);
+  });
+});
+
+describe('the storage upload limits per client', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const form = (k: string, size: number): FormPart[] => [
+    { name: 'token', value: signUploadToken(KEYS, { scope: `${KEYS.bucket}:${k}`, deadline: nowSeconds() + 600 }) },
+    { name: 'key', value: k },
+    { name: 'file', filename: 'clip.mp4', size },
+  ];
+  const leftovers = () => readdirSync(join(server!.dir, 'media')).filter((n) => n.startsWith('.incoming-'));
+
+  it('refuses an upload past the client\'s uploads at once, in the storage\'s shape, and takes it once one ends', async () => {
+    server = await startTestServer({ storage: KEYS, storageLimits: { uploadsPerClient: 2, bytesPerMinutePerClient: 10_000_000 } });
+    let release = () => {};
+    const hold = new Promise<void>((r) => (release = r));
+    const url = `${server.url}/storage/upload`;
+    const held = [sendForm(url, form('held-1.mp4', 1_000_000), { holdAt: 500_000, hold }), sendForm(url, form('held-2.mp4', 1_000_000), { holdAt: 500_000, hold })];
+    // Both held uploads are under way once their first bytes are on disk.
+    await expect.poll(() => folderBytes(join(server!.dir, 'media')), { timeout: 10_000 }).toBeGreaterThanOrEqual(2 * 400_000);
+    const third = await sendForm(url, form('third.mp4', 1_000_000));
+    expect(third).toMatchObject({ status: 573, body: '{"error":"too many requests"}' });
+    release();
+    for (const a of await Promise.all(held)) expect(a.status).toBe(200);
+    expect((await sendForm(url, form('third.mp4', 1_000_000))).status).toBe(200);
+  });
+
+  it('stores no more than the client\'s bytes a minute, and keeps nothing of the upload that passes them', async () => {
+    server = await startTestServer({ storage: KEYS, storageLimits: { uploadsPerClient: 4, bytesPerMinutePerClient: 1_000_000 } });
+    const url = `${server.url}/storage/upload`;
+    const tooMany = { status: 573, body: '{"error":"too many requests"}' };
+    // Two at once, each within the minute's bytes by its length: the one that passes them midway is
+    // refused there, its partial file removed.
+    const both = await Promise.all([sendForm(url, form('first.mp4', 600_000)), sendForm(url, form('second.mp4', 600_000))]);
+    expect(both.map((a) => a.status).sort()).toEqual([200, 573]);
+    const [stored, refused] = both[0]!.status === 200 ? ['first.mp4', 'second.mp4'] : ['second.mp4', 'first.mp4'];
+    expect((await fetch(`${server.url}/media/${stored}`)).status).toBe(200);
+    expect((await fetch(`${server.url}/media/${refused}`)).status).toBe(404);
+    expect(leftovers()).toEqual([]);
+    // Said by its length: refused before it is read.
+    expect(await sendForm(url, form('third.mp4', 500_000))).toMatchObject(tooMany);
+  });
+});

@@ -17,6 +17,26 @@ export interface StorageKeys {
  */
 export const DEV_STORAGE_KEYS: StorageKeys = { accessKey: 'dev-access-key', secretKey: 'dev-secret-key', bucket: 'tolvane-dev' };
 
+/**
+ * Why an operator's server (one without the demo) may not start on the storage settings in `env`, in
+ * one line, or null. With the development keys, printed in `.env.example` and the README, anyone can
+ * sign an upload token for the whole bucket; keys left unset would fall back to them.
+ */
+export function operatorKeysProblem(env: Record<string, string | undefined>): string | null {
+  const settings: [string, string][] = [
+    ['TOLVANE_STORAGE_ACCESS_KEY', DEV_STORAGE_KEYS.accessKey],
+    ['TOLVANE_STORAGE_SECRET_KEY', DEV_STORAGE_KEYS.secretKey],
+  ];
+  const problems: string[] = [];
+  for (const [name, dev] of settings) {
+    const value = env[name]?.trim();
+    if (!value) problems.push(`${name} is not set`);
+    else if (value === dev) problems.push(`${name} is the development value`);
+  }
+  if (problems.length === 0) return null;
+  return `Not started: ${problems.join(', ')}; a server without the demo (TOLVANE_SEED=off) needs the storage account's own keys.`;
+}
+
 export function storageKeysFromEnv(env: Record<string, string | undefined>): StorageKeys {
   return {
     accessKey: env.TOLVANE_STORAGE_ACCESS_KEY || DEV_STORAGE_KEYS.accessKey,

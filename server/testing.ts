@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +10,7 @@ import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
 import type { DB } from './db';
-import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { DEFAULT_LIMITS, type LimitSettings, type StorageLimits } from './limits';
 import type { Envelope } from './envelope';
 
 export interface TestLogin {
@@ -45,6 +47,9 @@ export const ROOMY_LIMITS: LimitSettings = Object.fromEntries(
   Object.entries(DEFAULT_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
 ) as unknown as LimitSettings;
 
+/** Room for a whole test file's uploads from one address; tests of these limits give their own. */
+export const ROOMY_STORAGE_LIMITS: StorageLimits = { uploadsPerClient: 1000, bytesPerMinutePerClient: 100 * 1024 ** 3 };
+
 /**
  * Starts the server in this process on a free loopback port, with a fresh database in a temporary
  * folder that `close()` removes. Demo content is off unless `seed: true` is given.
@@ -58,6 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logger: false,
       ...options,
       limits: { ...ROOMY_LIMITS, ...options.limits },
+      storageLimits: { ...ROOMY_STORAGE_LIMITS, ...options.storageLimits },
       dbFile: join(dir, 'tolvane.db'),
       uploadsDir: join(dir, 'uploads'),
     });
@@ -155,4 +161,158 @@ export function pictureJpeg(colour: [number, number, number], width = 320, heigh
     }
   }
   return jpeg.encode({ data, width, height }, 70).data;
+}
+
+/** A part of a hand-made multipart form: a text field, or a file of `size` bytes (zeros unless `bytes`). */
+export type FormPart = { name: string; value: string } | { name: string; filename: string; size: number; bytes?: Buffer };
+
+export interface FormAnswer {
+  status: number;
+  /** The answer's headers, by lower-case name. */
+  headers: Record<string, string>;
+  body: string;
+  /** From the start of the request to the end of the answer. */
+  ms: number;
+  /** The error the connection ended with instead of an answer (ECONNRESET, say). */
+  error?: string;
+}
+
+/**
+ * POSTs a multipart form built by hand, its parts in the order given and its Content-Length set, on a
+ * connection of its own (a plain socket, so that nothing of an HTTP client's own handling hides what
+ * the server does). A file's bytes go out 64 KB at a time as the connection takes them, and stop once
+ * the answer begins, as a browser's do; with `sendAll`, as a plainer client's, they go on to the end
+ * of the body, and a connection that fails under them is an error though the answer came.
+ * `holdAt` bytes into the file, sending waits for `hold`.
+ */
+export function sendForm(url: string, parts: FormPart[], opts: { holdAt?: number; hold?: Promise<unknown>; sendAll?: boolean } = {}): Promise<FormAnswer> {
+  const boundary = `----tolvane${randomBytes(8).toString('hex')}`;
+  const pieces: (Buffer | { size: number; bytes?: Buffer })[] = [];
+  for (const p of parts) {
+    const disposition = 'value' in p ? `form-data; name="${p.name}"` : `form-data; name="${p.name}"; filename="${p.filename}"`;
+    const type = 'value' in p ? '' : 'Content-Type: application/octet-stream\r\n';
+    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    pieces.push('value' in p ? Buffer.from(p.value) : { size: p.size, bytes: p.bytes });
+    pieces.push(Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const length = pieces.reduce((n, piece) => n + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
+  const target = new URL(url);
+  pieces.unshift(
+    Buffer.from(
+      `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`,
+    ),
+  );
+  const started = performance.now();
+  const CHUNK = 64 * 1024;
+  const zeros = Buffer.alloc(CHUNK);
+  return new Promise((resolve) => {
+    const socket = connect({ port: Number(target.port), host: target.hostname, allowHalfOpen: true });
+    let received = Buffer.alloc(0);
+    let answer: FormAnswer | undefined;
+    let sent = false;
+    let failure: string | undefined;
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      if (answer && (sent || !opts.sendAll || failure)) resolve(failure ? { ...answer, error: failure } : answer);
+      else if (failure && !answer) resolve({ status: 0, headers: {}, body: '', ms: performance.now() - started, error: failure });
+      else return;
+      done = true;
+      socket.destroy();
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0 || answer) return;
+      const head = received.subarray(0, end).toString('latin1');
+      const bodyLength = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (received.length - end - 4 < bodyLength) return;
+      const headers = Object.fromEntries(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      answer = { status: Number(head.split(' ')[1]), headers, body: received.subarray(end + 4, end + 4 + bodyLength).toString('utf8'), ms: performance.now() - started };
+      settle();
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      failure ??= err.code ?? err.message;
+      settle();
+    });
+    socket.on('close', () => {
+      if (!answer) failure ??= 'closed without an answer';
+      else if (opts.sendAll && !sent) failure ??= 'closed while the body was being sent';
+      settle();
+    });
+    const stop = () => done || socket.destroyed || (!opts.sendAll && received.length > 0);
+    const write = (b: Buffer) =>
+      socket.write(b)
+        ? Promise.resolve()
+        : new Promise<void>((r) => {
+            const go = () => {
+              socket.off('drain', go);
+              socket.off('close', go);
+              r();
+            };
+            socket.on('drain', go);
+            socket.on('close', go);
+          });
+    void (async () => {
+      for (const piece of pieces) {
+        if (stop()) return;
+        if (Buffer.isBuffer(piece)) {
+          await write(piece);
+          continue;
+        }
+        for (let at = 0; at < piece.size && !stop(); at += CHUNK) {
+          if (opts.hold && opts.holdAt !== undefined && at <= opts.holdAt && opts.holdAt < at + CHUNK) await opts.hold;
+          const n = Math.min(CHUNK, piece.size - at);
+          await write(piece.bytes ? piece.bytes.subarray(at, at + n) : n === CHUNK ? zeros : zeros.subarray(0, n));
+        }
+      }
+      if (stop()) return;
+      sent = true;
+      settle();
+    })();
+  });
+}
+
+/** Bytes of all the files under `dir`, its subfolders' included (a file under two names counted once). */
+export function folderBytes(dir: string): number {
+  let total = 0;
+  const seen = new Set<number>();
+  let names: string[];
+  try {
+    names = readdirSync(dir, { recursive: true }) as string[];
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      const s = statSync(join(dir, name));
+      if (s.isFile() && !seen.has(s.ino)) total += s.size;
+      seen.add(s.ino);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+/** Samples the bytes under `dirs` every few milliseconds until `stop`, which answers the largest growth seen. */
+export function watchFolders(...dirs: string[]): { stop(): number } {
+  const bytes = () => dirs.reduce((n, dir) => n + folderBytes(dir), 0);
+  const base = bytes();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, bytes())), 3);
+  return {
+    stop() {
+      clearInterval(timer);
+      peak = Math.max(peak, bytes());
+      return peak - base;
+    },
+  };
 }

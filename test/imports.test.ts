@@ -36,7 +36,8 @@ describe('imports', () => {
   it('the client\'s folders import one another one way: widgets and the shell below the screens, the core below all', () => {
     expect(findFolderCycles('src')).toEqual([]);
     const reach = (dir: string) => importsFrom(dir).map((f) => f.split('/').slice(0, 2).join('/'));
-    expect(new Set(reach('src/core'))).toEqual(new Set(['src/host']));
+    // Code the server runs too comes from shared/, below everything.
+    expect(new Set(reach('src/core').filter((f) => !f.startsWith('shared/')))).toEqual(new Set(['src/host']));
     expect(reach('src/widgets').filter((f) => f !== 'src/core')).toEqual([]);
     expect(reach('src/shell').filter((f) => f === 'src/screens')).toEqual([]);
   });

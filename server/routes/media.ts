@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { fileInside, notFound, sendFile } from '../files';
 import { videoFrame } from '../frames';
+import { pictureFor, widthOf } from '../variants';
+import { variantsDirFor } from './uploads';
 
 /** Media that ships with the server (the sample video and its cover). */
 export const BUNDLED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
@@ -25,14 +27,17 @@ export function registerMedia(app: FastifyInstance): void {
     if (query.startsWith('vframe/jpg')) {
       // The frame of a video at an offset (`vframe/jpg/offset/<seconds>`, 1 by default): taken from a
       // stored object with ffmpeg; a bundled video's own `<key>.jpg`; the shared cover where no frame
-      // can be had (no ffmpeg, or not a video).
+      // can be had (no ffmpeg, or not a video). At a width when asked (`/w/<px>`), in the format the
+      // browser takes best. A frame of a key never changes; the shared cover may give way to one.
       const video = find(rel);
       if (!video) return notFound(reply);
       const bundled = fileInside(BUNDLED_MEDIA_DIR, `${rel}.jpg`);
       const offset = Math.min(3600, Number(/offset\/(\d{1,4})/.exec(query)?.[1] ?? 1));
       const frame = bundled ?? (await videoFrame(video, join(mediaDirFor(app.uploadsDir), '.frames'), offset));
       const cover = frame ?? find(DEFAULT_COVER);
-      return cover ? sendFile(request, reply, cover) : notFound(reply);
+      if (!cover) return notFound(reply);
+      const width = widthOf(/\/w\/(\d+)/.exec(query)?.[1] ?? '');
+      return sendFile(request, reply, await pictureFor(request, reply, cover, variantsDirFor(app.uploadsDir), width), frame ? 'immutable' : 'short');
     }
     // An object's key is never given to another file: what is stored under it never changes.
     const file = find(rel);

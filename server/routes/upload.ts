@@ -12,7 +12,7 @@ import { fail, noLogin, ok, refuse } from '../envelope';
 import { str } from '../fields';
 import { restful, UPLOAD_MS } from '../restful';
 import { VIDEO_KEY, signUploadToken } from '../storage';
-import { receiveFile } from '../received';
+import { closeAfterAnswer, isDiskFull, logDiskFull, receiveFile, REFUSED_LINGER_MS } from '../received';
 import { PICTURE_MAX_BYTES, PICTURE_UPLOADS, postedPictureKind } from '../uploads';
 import { limited } from '../limits';
 
@@ -22,6 +22,7 @@ export const UPLOAD_TOKEN_LIFETIME = 3600;
 export const MSG_NOT_PICTURE = '只能上传JPG、PNG、GIF或WebP格式的图片';
 export const MSG_PICTURE_TOO_LARGE = '图片不能超过5MB';
 export const MSG_NO_PICTURE = '请选择要上传的图片';
+export const MSG_STORAGE_FULL = '服务器存储空间已满，暂时无法上传';
 
 async function firstBytes(file: string, n: number): Promise<Buffer> {
   const handle = await open(file, 'r');
@@ -38,19 +39,32 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
     scope.setErrorHandler((err: FastifyError, request, reply) => {
+      // The rest of the body is read before the connection closes, so that the client gets this answer.
+      if (isDiskFull(err)) {
+        logDiskFull(app, err);
+        closeAfterAnswer(request, reply);
+        return reply.code(507).send(fail(MSG_STORAGE_FULL));
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) request.log.error({ err }, 'picture upload failed');
+      closeAfterAnswer(request, reply, status === 500 ? Infinity : REFUSED_LINGER_MS);
       return reply.code(status === 500 ? 500 : 200).send(status === 500 ? fail('服务器繁忙，请稍后再试') : refuse(MSG_NO_PICTURE));
     });
 
     // One picture, kept under a name the server makes up (the client's file name is never used);
     // its kind is read from its first bytes, whatever the client calls it.
-    scope.post('/restful/upload/image', { config: { uploadMs: UPLOAD_MS }, preHandler: limited(app, [app.limits.picturesPerClient]) }, async (request) => {
+    scope.post('/restful/upload/image', { config: { uploadMs: UPLOAD_MS }, preHandler: limited(app, [app.limits.picturesPerClient]) }, async (request, reply) => {
       if (!request.isMultipart()) return refuse(MSG_NO_PICTURE);
       const month = new Date().toISOString().slice(0, 7).replace('-', '');
       const dir = join(app.uploadsDir, PICTURE_UPLOADS, month);
       await mkdir(dir, { recursive: true });
-      const received = await receiveFile(request, dir);
+      // The login comes before the file, as the client sends it: a file with no login ahead of it is
+      // refused there, before a byte of it is stored.
+      const received = await receiveFile(request, dir, { accept: (fields) => (userForToken(app.db, fields.token) ? null : 'no login') });
+      if (received.refused) {
+        closeAfterAnswer(request, reply, REFUSED_LINGER_MS);
+        return noLogin();
+      }
       let tmp = received.tmp;
       try {
         if (!userForToken(app.db, received.fields.token)) return noLogin();

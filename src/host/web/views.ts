@@ -40,14 +40,43 @@ function release(): void {
   if (!firstPaint.holding) return;
   firstPaint.filling = false;
   firstPaint.holding = false;
-  // Then, while nothing else runs, the code of the toast, of the screens opened first and of the
-  // services that load with their first call.
+  // Then, once the pictures on the screen have come (on a slow network they go first) and while
+  // nothing else runs, the code of the toast, of the screens opened first and of the services that
+  // load with their first call.
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
-  idle(() => {
+  afterPicturesShown(() => idle(() => {
     prefetchToast();
     prefetch(OPENED_FIRST);
     preloadLazyServices();
+    // The service worker of the installed app, and its code, only now.
+    if (import.meta.env.PROD) void import('./pwa').then((m) => m.startInstalledApp(), () => {});
+  }));
+}
+
+/** How long the code fetched after the first paint waits for the pictures on the screen at most. */
+export const PICTURES_WAIT_MS = 3000;
+
+/** Runs `fn` once every picture being loaded now has loaded or failed, or after PICTURES_WAIT_MS. */
+function afterPicturesShown(fn: () => void): void {
+  afterPaint(() => {
+    const loading = [...document.images].filter((img) => !img.complete);
+    let left = loading.length;
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    if (left === 0) return go();
+    const one = () => {
+      if (--left === 0) go();
+    };
+    for (const img of loading) {
+      img.addEventListener('load', one, { once: true });
+      img.addEventListener('error', one, { once: true });
+    }
+    setTimeout(go, PICTURES_WAIT_MS);
   });
 }
 
