@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken, type UserRow } from './auth';
-import type { DB } from './db';
+import type { Engine } from './db';
 import { fail, noLogin, type Envelope } from './envelope';
 import { isRecord, type Fields } from './fields';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database. */
-    db: DB;
+    /** The data layer: the engine the server stores in. */
+    db: Engine;
     /** Folder where uploaded files are kept. */
     uploadsDir: string;
     /** Every `/restful/` path registered, in order. */
@@ -28,7 +28,8 @@ export const UPLOAD_MS = 30 * 60_000;
 export interface RouteContext {
   /** Query-string fields and form-body fields in one record (body wins on a clash). */
   fields: Fields;
-  db: DB;
+  /** The data layer; routes call its areas' functions with it. */
+  db: Engine;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -104,7 +105,7 @@ export function restful(
       const db = app.db;
       if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, request, reply });
       const token = fields.token;
-      const user = userForToken(db, token);
+      const user = await userForToken(db, token);
       if (!user || typeof token !== 'string') return noLogin();
       return (handler as (ctx: AuthedContext) => Result)({ fields, db, request, reply, user, token });
     },
