@@ -1,8 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build, defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgLoader from 'vite-svg-loader';
@@ -102,6 +103,31 @@ function compileHint(): Plugin {
   };
 }
 
+/**
+ * Builds the operator's console (console/vite.config.ts) into `console/` of this build's folder, after
+ * the app and before the service worker and the compressed copies are written (the worker leaves the
+ * console out; the copies take it in).
+ */
+function operatorConsole(): Plugin {
+  let outDir = '';
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'tolvane-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      async handler() {
+        await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)), logLevel, build: { outDir: join(outDir, 'console') } });
+      },
+    },
+  };
+}
+
 /** Text files of the build worth a compressed copy; smaller ones cost more to decode than they save. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const COMPRESS_FROM_BYTES = 1024;
@@ -185,11 +211,12 @@ const pwa = () =>
       // The app's code, styles, page and icons. Never a server reply or a stored file: every screen
       // loads what it shows from the server each time it opens.
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // The operator's console is no part of the app: not kept for phones.
+      globIgnores: ['**/*.br', '**/*.gz', 'console/**'],
       // A page load of the app's own address opens the kept page; the server's own pages (advert
       // forwards, shared posts, stored pages) and any file go to the server, as server/static.ts says.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/(restful|uploads|media|storage|geocoder|share|advert|assets|bench)(\/|$)/, /\.[A-Za-z0-9]+$/],
+      navigateFallbackDenylist: [/^\/(restful|uploads|media|storage|geocoder|share|advert|assets|bench|console)(\/|$)/, /\.[A-Za-z0-9]+$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
@@ -197,7 +224,7 @@ const pwa = () =>
 
 export default defineConfig({
   // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
-  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), drawingAlongside(), pwa(), lateManifest(), precompress()],
+  plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), drawingAlongside(), operatorConsole(), pwa(), lateManifest(), precompress()],
   define: {
     // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
     // hydration details in production.
@@ -224,6 +251,7 @@ export default defineConfig({
       '/storage': 'http://127.0.0.1:8080',
       '/geocoder': 'http://127.0.0.1:8080',
       '/share': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
 });

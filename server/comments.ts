@@ -32,7 +32,7 @@ export async function commentPage(db: Engine, infoId: number, viewer: number | u
   const k = db.kysely;
   const post = await k.selectFrom('information').select('comment').where('id', '=', infoId).executeTakeFirst();
   const rows = await commentRows(k, viewer ?? -1)
-    .where('c.id', 'in', (eb) => eb.selectFrom('comments').select('id').where('info_id', '=', infoId).orderBy('id').limit(req.limit).offset(req.offset))
+    .where('c.id', 'in', (eb) => eb.selectFrom('comments').select('id').where('info_id', '=', infoId).where('hidden', '=', 0).orderBy('id').limit(req.limit).offset(req.offset))
     .orderBy('c.id')
     .execute();
   return { rows, total: Number(post?.comment ?? 0) };

@@ -152,7 +152,9 @@ describe('my content lists', () => {
 describe('messages and texts', () => {
   it('lists the caller messages, newest first, the platform as "系统消息"', async () => {
     const t = Math.floor(Date.now() / 1000);
-    (await s.run('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?)', me.userId, '欢迎', t - 10, me.userId, fan.userId, '关注了你', t, fan.userId, me.userId, '别人的', t));
+    // The follows of the tests above wrote messages of their own.
+    await s.run('DELETE FROM messages WHERE user_id = ?', me.userId);
+    await s.run('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, NULL, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?)', me.userId, '欢迎', t - 10, me.userId, fan.userId, '关注了你', t, fan.userId, me.userId, '别人的', t);
     const reply = await s.post('/restful/user/message', { token: me.token });
     expect(reply.data.message.data).toEqual([
       { nickname: '粉丝', avatar: '', msg_con: '关注了你' },

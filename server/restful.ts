@@ -60,6 +60,8 @@ export const FIELD_LIMIT = 64 * 1024;
 const FIELD_COUNT_LIMIT = 5000;
 
 export const MSG_TOO_LARGE = '提交的内容过大';
+/** What a banned account's token and logins are answered with. */
+export const MSG_BANNED = '您的账号已被封禁，如有疑问请联系平台';
 
 /** Whether every text in the fields (nested ones included) is at most `limit` characters. */
 function fieldsFit(value: unknown, limit: number, budget = { left: FIELD_COUNT_LIMIT }): boolean {
@@ -107,6 +109,7 @@ export function restful(
       const token = fields.token;
       const user = await userForToken(db, token);
       if (!user || typeof token !== 'string') return noLogin();
+      if (user.banned_at != null) return noLogin(MSG_BANNED);
       return (handler as (ctx: AuthedContext) => Result)({ fields, db, request, reply, user, token });
     },
   });

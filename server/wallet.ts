@@ -11,8 +11,8 @@ import { getSetting } from './settings';
 import { platformTime, PLATFORM_OFFSET_SECONDS } from './text';
 
 /** Kinds of ledger entry (`money_log.style`). */
-export const STYLE = { exposure: 1, reward: 2, withdrawal: 3 } as const;
-export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现' };
+export const STYLE = { exposure: 1, reward: 2, withdrawal: 3, refund: 4 } as const;
+export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现', 4: '提现退回' };
 
 /** Payout channels. */
 export const CHANNEL = { alipay: 1, wechat: 2 } as const;
@@ -272,7 +272,8 @@ export async function earnings(db: Engine, userId: number, today: string = dayOf
     .select(sumOf('amount').as('n'))
     .where('user_id', '=', userId)
     .where('amount', '>', 0)
-    .where('style', '<>', STYLE.withdrawal)
+    // A refused withdrawal given back is no earning.
+    .where('style', 'not in', [STYLE.withdrawal, STYLE.refund])
     .executeTakeFirstOrThrow();
   return { day: Number(day.n), balance: await balanceOf(db, userId), total: Number(total.n) };
 }

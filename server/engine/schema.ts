@@ -21,6 +21,8 @@ export interface Database {
     city: Generated<string>;
     read_strategy: Generated<number>;
     openid: string | null;
+    banned_at: number | null;
+    ban_reason: Generated<string>;
   };
   sessions: { token_hash: string; user_id: number; created_at: number };
   user_positions: { user_id: number; longitude: number; latitude: number; updated_at: number };
@@ -104,6 +106,7 @@ export interface Database {
     zan: Generated<number>;
     create_time: string;
     created_at: number;
+    hidden: Generated<number>;
   };
   comment_likes: { comment_id: number; user_id: number; created_at: number };
   post_likes: { info_id: number; user_id: number; created_at: number };
@@ -130,7 +133,7 @@ export interface Database {
     logs: Generated<number>;
   };
 
-  complaints: { id: Generated<number>; user_id: number | null; content: string; created_at: number };
+  complaints: { id: Generated<number>; user_id: number | null; content: string; created_at: number; handled_at: number | null };
   partner_applications: {
     id: Generated<number>;
     user_id: number | null;
@@ -139,6 +142,7 @@ export interface Database {
     province: string;
     city: string;
     created_at: number;
+    contacted_at: number | null;
   };
   messages: { id: Generated<number>; user_id: number; sender_id: number | null; msg_con: string; created_at: number };
 
@@ -206,6 +210,31 @@ export interface Database {
     channel: number;
     account: string;
     status: Generated<string>;
+    created_at: number;
+    reference: Generated<string>;
+    reason: Generated<string>;
+    refund_log_id: number | null;
+    handled_at: number | null;
+  };
+
+  operators: {
+    id: Generated<number>;
+    name: string;
+    role: string;
+    password_hash: string;
+    password_state: Generated<string>;
+    created_at: number;
+  };
+  operator_sessions: { token_hash: string; operator_id: number; csrf: string; created_at: number; seen_at: number };
+  operator_login_failures: { name: string; failures: number; last_at: number };
+  audit_log: {
+    id: Generated<number>;
+    operator_id: number | null;
+    operator_name: string;
+    action: string;
+    target: string;
+    before: string | null;
+    after: string | null;
     created_at: number;
   };
 }

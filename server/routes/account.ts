@@ -8,7 +8,8 @@ import { createSession, hashPassword, verifyPassword } from '../auth';
 import { ok, refuse } from '../envelope';
 import { str, textProblem } from '../fields';
 import { limited } from '../limits';
-import { restful } from '../restful';
+import { isBanned } from '../console/data';
+import { MSG_BANNED, restful } from '../restful';
 import { getSetting } from '../settings';
 
 const MOBILE = /^1\d{10}$/;
@@ -70,6 +71,7 @@ export function registerAccount(app: FastifyInstance): void {
       // A missing account costs the same scrypt work as a wrong password.
       const good = await verifyPassword(password, row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
       if (!row || !good) return refuse('手机号或密码错误');
+      if (await isBanned(db, row.id)) return refuse(MSG_BANNED);
       await clearLoginFailures(db, mobile);
       return ok({ token: await createSession(db, row.id) }, '登录成功');
     },
@@ -87,6 +89,7 @@ export function registerAccount(app: FastifyInstance): void {
     const sexText = str(fields, 'sex');
     const sex = sexText === '1' ? 1 : sexText === '2' ? 2 : 0;
     const id = await wechatAccount(db, openid, { nickname, avatar, sex });
+    if (await isBanned(db, id)) return refuse(MSG_BANNED);
     return ok({ token: await createSession(db, id) }, '登录成功');
   });
 

@@ -4,6 +4,7 @@ import { addComment, commentExists, commentPage, likeComment, unlikeComment, typ
 import { ok, page, paged, refuse } from '../envelope';
 import { int, str, textProblem } from '../fields';
 import { MSG_NO_POST, postById } from '../posts';
+import { sendMessage } from '../messages';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
 import { limited } from '../limits';
@@ -44,6 +45,7 @@ export function registerComment(app: FastifyInstance): void {
     if (problem === 'control') return refuse('评论含有不能显示的字符');
     if (problem === 'long') return refuse(`评论不能超过${COMMENT_MAX}字`);
     const added = await addComment(db, row.id, user.id, content);
+    await sendMessage(db, row.user_id, user.id, `评论了您的帖子：${content}`);
     return ok({ new: commentRecord(request, added) }, '评论成功');
   });
 

@@ -10,6 +10,7 @@ import { ok, page, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
 import { relate, unrelate, userExists, type Relation as Stored } from '../reactions';
+import { sendMessage } from '../messages';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
 import { savePosition, saveProfile } from '../users';
@@ -38,6 +39,8 @@ interface Relation {
   added: string;
   absent: string;
   removed: string;
+  /** Sent to the other user, from the caller, when the pair is stored. */
+  notice?: string;
 }
 
 function relation(app: FastifyInstance, r: Relation): void {
@@ -45,7 +48,9 @@ function relation(app: FastifyInstance, r: Relation): void {
     const target = int(fields, r.field);
     if (target === undefined || !(await userExists(db, target))) return refuse('用户不存在');
     if (target === user.id) return refuse(r.self);
-    return (await relate(db, r.table, user.id, target)) ? ok({}, r.added) : refuse(r.already);
+    if (!(await relate(db, r.table, user.id, target))) return refuse(r.already);
+    if (r.notice) await sendMessage(db, target, user.id, r.notice);
+    return ok({}, r.added);
   });
 
   restful(app, r.remove, { auth: true }, async ({ db, fields, user }) => {
@@ -129,7 +134,7 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   relation(app, {
-    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id',
+    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id', notice: '关注了您',
     table: 'follows',
     self: '不能关注自己', already: '您已经关注过了', added: '关注成功', absent: '您还没有关注', removed: '已取消关注',
   });
