@@ -29,7 +29,7 @@ if (built.status !== 0) throw new Error('vite build failed');
 const server = await buildServer({ dbFile: join(dir, 'bench.db'), uploadsDir: join(dir, 'uploads'), distDir: dist, seed: true, logger: false });
 // A reader without a login: with the earnings switch "on" the earnings tab would send them to the login
 // window at start, over the feed this benchmark reads.
-setSetting(server.db, 'finance_open', 'off');
+await setSetting(server.engine, 'finance_open', 'off');
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const address = server.app.server.address();
 if (!address || typeof address !== 'object') throw new Error('bench server has no port');

@@ -9,7 +9,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from '../server/db';
+import { openDatabase, sqliteEngine } from '../server/engine/sqlite';
 import { runSeeds } from '../server/seed/index';
 import { timeText } from '../server/text';
 
@@ -57,7 +57,7 @@ export async function generate(file: string, posts: number, log: (line: string) 
   const started = Date.now();
   const db = openDatabase(file);
   db.pragma('synchronous = OFF');
-  await runSeeds(db, { uploadsDir: join(dirname(file), 'uploads') });
+  await runSeeds(sqliteEngine(db), { uploadsDir: join(dirname(file), 'uploads') });
   const rand = random(20261223);
   const userCount = Math.max(100, Math.floor(posts / 50));
   const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, NULL, ?, \'\', 0)');

@@ -26,7 +26,7 @@ export const BENCH_STORAGE_KEYS = {
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 /** Starts `server/main.ts` (of the checkout at `cwd`) on a free loopback port with the given environment, on CPU `cpu` alone. */
-export async function startServerProcess(env: Record<string, string>, cpu = 1, cwd = process.cwd()): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, cpu = Number(process.env.BENCH_CPU ?? 1), cwd = process.cwd()): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'server/main.ts'];
   const [cmd, argv] = hasTaskset ? ['taskset', ['-c', String(cpu), process.execPath, ...args]] : [process.execPath, args];
   const proc = spawn(cmd, argv, {
@@ -132,7 +132,9 @@ function summary(answers: Answer[], ok: (a: Answer) => boolean): LoadResult {
  * whether or not earlier ones have been answered; latency is timed from the planned time, so a server
  * that falls behind shows its queue in the figures.
  */
-export async function openLoop(base: string, rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+export async function openLoop(base: string | string[], rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+  // Several nodes behind one address: the requests go to each in turn, as a round-robin balancer sends them.
+  const bases = Array.isArray(base) ? base : [base];
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
   const start = performance.now() + 20;
@@ -142,7 +144,7 @@ export async function openLoop(base: string, rate: number, seconds: number, next
     const tick = () => {
       const now = performance.now();
       while (i < total && start + i * interval <= now) {
-        pending.push(call(base, next(i), start + i * interval));
+        pending.push(call(bases[i % bases.length]!, next(i), start + i * interval));
         i++;
       }
       if (i < total) setImmediate(tick);
@@ -154,14 +156,16 @@ export async function openLoop(base: string, rate: number, seconds: number, next
 }
 
 /** Closed loop: `concurrency` callers, each sending its next request when the last is answered; answers a second. */
-export async function maxRate(base: string, seconds: number, next: (i: number) => Call, concurrency = 64): Promise<number> {
+export async function maxRate(base: string | string[], seconds: number, next: (i: number) => Call, concurrency = 64): Promise<number> {
+  const bases = Array.isArray(base) ? base : [base];
   const end = performance.now() + seconds * 1000;
   let done = 0;
   let i = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < end) {
-        await call(base, next(i++));
+        const n = i++;
+        await call(bases[n % bases.length]!, next(n));
         done++;
       }
     }),
@@ -170,3 +174,63 @@ export async function maxRate(base: string, seconds: number, next: (i: number) =
 }
 
 export const ms = (n: number) => (Number.isFinite(n) ? (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(1)} ms`) : '-');
+
+/** A flat form body. */
+export const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+/** A reply envelope, or null for a body that is none. */
+export const json = (body: string) => {
+  try {
+    return JSON.parse(body) as { code: number; msg: string; data: Record<string, unknown> };
+  } catch {
+    return null;
+  }
+};
+
+export interface Burst {
+  /** Ends the writers and waits for their last requests. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The writes of the kill tests, by `writers` callers at once until stopped: comments, post likes and
+ * comment likes by random users on random posts. Writer w sends to `base(w)` (read at each request, so a
+ * node started again is written to). Each acknowledged write is counted in `done.writes`, and the id of
+ * each acknowledged comment added to `done.comments` (and liked by later writes).
+ */
+export function writeBurst(opts: { tokens: string[]; posts: number[]; round: number; writers?: number; base: (writer: number) => string; done: { writes: number; comments: Set<number> } }): Burst {
+  let stopped = false;
+  const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
+  const comments = [...opts.done.comments];
+  const writers = Array.from({ length: opts.writers ?? 16 }, async (_, w) => {
+    while (!stopped) {
+      const token = pick(opts.tokens);
+      const r = Math.random();
+      const c =
+        r < 0.5 || comments.length === 0
+          ? { path: '/restful/comment/release', body: form({ token, info_id: pick(opts.posts), content: `第${opts.round}轮` }) }
+          : r < 0.75
+            ? { path: '/restful/information/like', body: form({ token, info_id: pick(opts.posts) }) }
+            : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
+      const a = await call(opts.base(w), c);
+      const reply = json(a.body);
+      if (reply?.code === 1) {
+        opts.done.writes++;
+        const id = (reply.data.new as { id?: number } | undefined)?.id;
+        if (typeof id === 'number') {
+          opts.done.comments.add(id);
+          comments.push(id);
+        }
+      } else if (a.status === 0) {
+        // The node is down: a moment before the next try.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(writers);
+    },
+  };
+}

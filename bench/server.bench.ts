@@ -9,18 +9,30 @@
 //   BENCH_KILL_ROUNDS=30                 rounds of the kill test (default 30)
 //   BENCH_ONLY=large,kill                only these parts (demo, large, guess, flood, abuse, kill, slow)
 //   BENCH_BASELINE=<folder>              a checkout of an earlier server, measured beside this one on the demo feed
+//   BENCH_CPU=3                          the core the server runs on (default 1; pick an idle one on a shared machine)
+//   BENCH_ENGINE=postgres                the large town on PostgreSQL instead: ported into a throwaway cluster,
+//                                        served by 1, 2 and 4 nodes (BENCH_NODES=1,2,4), and the kill test with
+//                                        one of two nodes killed (bench/region.ts; BENCH_DATABASE_URL reuses a port)
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createSession } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../server/auth';
+import { openDatabase, type SqliteFile } from '../server/engine/sqlite';
 import { serverPageUrl } from '../shared/safe';
 import { defaultBenchDb, generate } from './gen-posts';
 import { figures } from './figures';
-import { BENCH_STORAGE_KEYS, call, maxRate, ms, openLoop, startServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, call, form, json, maxRate, ms, openLoop, startServerProcess, writeBurst } from './load';
+
+/** A login session of a user, written straight into the file (inside the caller's transaction, if any). */
+function sessionFor(db: SqliteFile, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, unixepoch())').run(hashToken(token), userId);
+  return token;
+}
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -48,18 +60,10 @@ const envFor = (name: string, extra: Record<string, string> = {}) => ({
   TOLVANE_DEMO_PASSWORD: DEMO_PASSWORD,
   ...extra,
 });
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-const json = (body: string) => {
-  try {
-    return JSON.parse(body) as { code: number; msg: string; data: Record<string, unknown> };
-  } catch {
-    return null;
-  }
-};
 
 /** Hot feed at 1000 and 1750 req/s and its closed-loop maximum, on the demo content of the checkout at `cwd`. */
 async function demoFigures(cwd?: string) {
-  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), 1, cwd);
+  const server = await startServerProcess(envFor(cwd ? 'baseline' : 'demo'), undefined, cwd);
   try {
     const hot = { path: '/restful/index/hot', body: form({ limit: 10, page: 1 }) };
     await openLoop(server.url, 200, 2, () => hot); // warm-up
@@ -94,7 +98,7 @@ async function largeDatabase(): Promise<void> {
   try {
     const id = Number(setup.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (NULL, '读者', 0)").run().lastInsertRowid);
     setup.prepare('INSERT INTO user_positions (user_id, longitude, latitude, updated_at) VALUES (?, 116.41, 39.91, 0)').run(id);
-    reader = createSession(setup, id);
+    reader = sessionFor(setup, id);
   } finally {
     setup.close();
   }
@@ -152,7 +156,7 @@ function prepareWrites(name: string, users: number): { tokens: string[]; posts: 
     db.transaction(() => {
       for (let u = 0; u < users; u++) {
         const id = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (?, '写手', 0)").run(`167${String(u).padStart(8, '0')}`).lastInsertRowid);
-        tokens.push(createSession(db, id));
+        tokens.push(sessionFor(db, id));
       }
       for (let p = 0; p < 100; p++) {
         db.prepare("INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (1, 1, '写入', '{\"text\":\"x\"}', 1, '', unixepoch())").run();
@@ -173,41 +177,16 @@ async function killTest(): Promise<void> {
   const first = await startServerProcess(envFor('kill', roomy));
   await first.stop();
   const { tokens, posts } = prepareWrites('kill', 200);
-  const acknowledged = new Set<number>();
-  let writes = 0;
+  const done = { writes: 0, comments: new Set<number>() };
+  const acknowledged = done.comments;
   let badRounds = 0;
   let lost = 0;
   for (let round = 0; round < KILL_ROUNDS; round++) {
     const server = await startServerProcess(envFor('kill', roomy));
-    let stop = false;
-    const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)]!;
-    const comments = [...acknowledged];
-    const writers = Array.from({ length: 16 }, async () => {
-      while (!stop) {
-        const token = pick(tokens);
-        const r = Math.random();
-        const c =
-          r < 0.5 || comments.length === 0
-            ? { path: '/restful/comment/release', body: form({ token, info_id: pick(posts), content: `第${round}轮` }) }
-            : r < 0.75
-              ? { path: '/restful/information/like', body: form({ token, info_id: pick(posts) }) }
-              : { path: `/restful/comment/${Math.random() < 0.5 ? 'zan' : 'unzan'}`, body: form({ token, comment: pick(comments) }) };
-        const a = await call(server.url, c);
-        const reply = json(a.body);
-        if (reply?.code === 1) {
-          writes++;
-          const id = (reply.data.new as { id?: number } | undefined)?.id;
-          if (typeof id === 'number') {
-            acknowledged.add(id);
-            comments.push(id);
-          }
-        }
-      }
-    });
+    const burst = writeBurst({ tokens, posts, round, base: () => server.url, done });
     await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
     await server.kill();
-    stop = true;
-    await Promise.all(writers);
+    await burst.stop();
     const db = openDatabase(join(dir, 'kill', 'tolvane.db'));
     try {
       const off =
@@ -229,7 +208,7 @@ async function killTest(): Promise<void> {
   row(
     'SIGKILL during writes',
     `${KILL_ROUNDS} rounds leave every counter equal to its rows; no acknowledged write lost`,
-    `${writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${KILL_ROUNDS} rounds`,
+    `${done.writes} acknowledged writes (${acknowledged.size} comments), ${lost} lost; counters off in ${badRounds} of ${KILL_ROUNDS} rounds`,
     lost === 0 && badRounds === 0,
   );
 }
@@ -379,7 +358,14 @@ async function slowClients(): Promise<void> {
   }
 }
 
+const onPostgres = process.env.BENCH_ENGINE === 'postgres';
+const region = async () => {
+  const file = await generate(defaultBenchDb(POSTS), POSTS, (l) => console.log(l));
+  const { regionBench } = await import('./region');
+  await regionBench({ file, posts: POSTS, seconds: SECONDS, killRounds: Number(process.env.BENCH_KILL_ROUNDS ?? 20), uploads: join(dir, 'region-uploads'), row });
+};
 const parts: [string, () => Promise<void>][] = [
+  ...(onPostgres ? ([['region', region]] as [string, () => Promise<void>][]) : []),
   ['demo', demoFeed],
   ['large', async () => (POSTS > 0 ? largeDatabase() : console.log('large-database rows skipped (BENCH_POSTS=0)'))],
   ['guess', guesses],
@@ -390,7 +376,8 @@ const parts: [string, () => Promise<void>][] = [
 ];
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter((p) => p !== '');
 try {
-  for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
+  // On PostgreSQL the region rows alone, unless others are asked for.
+  for (const [name, run] of parts) if (only.length === 0 ? !onPostgres || name === 'region' : only.includes(name)) await run();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createSession } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { openSqlite } from '../server/engine/sqlite';
 import { signUploadToken } from '../server/storage';
 import { folderBytes, sendForm, type FormAnswer, type FormPart } from '../server/testing';
 import { figures, type Bound } from './figures';
@@ -123,10 +123,10 @@ async function fullDisk(label: string, cwd?: string): Promise<void> {
   }
   try {
     const dbFile = join(dir, 'tolvane.db');
-    const db = openDatabase(dbFile);
-    const user = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (NULL, '上传者', 0)").run().lastInsertRowid);
-    const login = createSession(db, user);
-    db.close();
+    const { engine } = openSqlite(dbFile);
+    const { id: user } = await engine.kysely.insertInto('users').values({ mobile: null, password_hash: null, nickname: '上传者', created_at: 0, openid: null }).returning('id').executeTakeFirstOrThrow();
+    const login = await createSession(engine, user);
+    await engine.close();
     const server = await startServerProcess(
       { TOLVANE_DB: dbFile, TOLVANE_UPLOADS: join(disk, 'uploads'), TOLVANE_SEED: 'off', TOLVANE_STORAGE_UPLOADS_PER_CLIENT: '10', ...BENCH_STORAGE_KEYS },
       1,

@@ -26,7 +26,7 @@ writeFileSync(video, randomBytes(SIZE));
 
 const bench = await startBenchServer({});
 const user = bench.server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
-const login = createSession(bench.server.db, user);
+const login = await createSession(bench.server.engine, user);
 
 const browser = await launch();
 const context = await phone(browser, bench.url);

@@ -7,7 +7,7 @@
 
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MIGRATIONS_DIR, openDatabase, type DB } from '../server/db';
+import { MIGRATIONS_DIR, openDatabase, type SqliteFile as DB } from '../server/engine/sqlite';
 import { figures } from './figures';
 import { median, tempDir } from './lib';
 

@@ -7,6 +7,8 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createSession, createUser } from '../server/auth';
+import { sqliteEngine } from '../server/engine/sqlite';
+import type { Engine } from '../server/engine/types';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { ServerName } from './setup';
 
@@ -42,6 +44,16 @@ export function baseUrl(): string {
 const dbs = new Map<ServerName, Database.Database>();
 
 /** The database of the journey's server (the same file the server writes). */
+const engines = new Map<Database.Database, Engine>();
+
+/** The data layer over the same connection, for the server's own functions. */
+export function serverEngine(): Engine {
+  const db = serverDb();
+  let engine = engines.get(db);
+  if (!engine) engines.set(db, (engine = sqliteEngine(db)));
+  return engine;
+}
+
 export function serverDb(): Database.Database {
   let db = dbs.get(current);
   if (!db) {
@@ -140,11 +152,11 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
 export async function newUser(nickname = '测试用户'): Promise<{ userId: number; token: string; mobile: string; password: string }> {
   const mobile = `139${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`;
   const password = `pw-${Math.random().toString(36).slice(2, 10)}`;
-  const userId = await createUser(serverDb() as never, { mobile, password, nickname });
+  const userId = await createUser(serverEngine(), { mobile, password, nickname });
   // Journey users have seen the guide: it would otherwise open over the main window at a moment of
   // its own, under whatever the journey taps next.
   serverDb().prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
-  const token = createSession(serverDb() as never, userId);
+  const token = await createSession(serverEngine(), userId);
   return { userId, token, mobile, password };
 }
 

@@ -70,7 +70,7 @@ beforeAll(async () => {
   server = await startTestServer({ seed: true, distDir: e2eDistDir() });
   // The journeys open the app without a token: with the earnings switch on, the earnings tab
   // would bring up the login window over the feed at start.
-  setSetting(server.db, 'finance_open', 'off');
+  await setSetting(server.engine, 'finance_open', 'off');
   // Enough older text posts for five pages of the hot feed.
   const oldest = server.db.prepare('SELECT MIN(created_at) FROM information').pluck().get() as number;
   const user = server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;

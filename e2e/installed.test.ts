@@ -24,7 +24,7 @@ afterEach(async () => {
 async function serve(dir: string, distDir: string, port = 0): Promise<{ server: TolvaneServer; url: string; stop(): Promise<void> }> {
   const server = await buildServer({ dbFile: join(dir, 'tolvane.db'), uploadsDir: join(dir, 'uploads'), distDir, seed: true, logger: false, limits: ROOMY_LIMITS });
   // The earnings switch "off": a visitor is not sent to the login window at start.
-  setSetting(server.db, 'finance_open', 'off');
+  await setSetting(server.engine, 'finance_open', 'off');
   await server.app.listen({ port, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no port');

@@ -23,7 +23,7 @@ export async function setup(project: TestProject): Promise<void> {
   const start = async (earnings: 'on' | 'off'): Promise<ServedApp> => {
     const server = await startTestServer({ seed: true, distDir });
     servers.push(server);
-    setSetting(server.db, 'finance_open', earnings);
+    await setSetting(server.engine, 'finance_open', earnings);
     return { url: server.url, dbFile: join(server.dir, 'tolvane.db') };
   };
   project.provide('distDir', distDir);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../server/auth';
 import { earnings, yuan } from '../server/wallet';
 import { LOGIN_AFTER_MS } from '../src/screens/wallet/frame2';
-import { newUser, openApp, serverDb, shot, toast, useBrowser, useServer, win, windows } from './browser';
+import { newUser, openApp, serverDb, serverEngine, shot, toast, useBrowser, useServer, win, windows } from './browser';
 
 // The earnings switch is "on" here, but for the about page's block.
 useServer('earnings');
@@ -13,11 +13,11 @@ const browser = useBrowser();
 const tab = (page: Page) => page.locator('[data-frame="index2"]');
 
 /** The first demo account, with a live session and its guide read. */
-function demoAccount(): { userId: number; token: string } {
+async function demoAccount(): Promise<{ userId: number; token: string }> {
   const db = serverDb();
   const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
   db.prepare('UPDATE users SET read_strategy = 1 WHERE id = ?').run(userId);
-  return { userId, token: createSession(db as never, userId) };
+  return { userId, token: await createSession(serverEngine(), userId) };
 }
 
 async function openWithdrawal(page: Page): Promise<void> {
@@ -29,8 +29,8 @@ async function openWithdrawal(page: Page): Promise<void> {
 
 describe('earnings and wallet', () => {
   it('shows the demo figures, gates "提现" on the tick, withdraws to Alipay and shows it in the money log', async () => {
-    const demo = demoAccount();
-    const before = earnings(serverDb() as never, demo.userId);
+    const demo = await demoAccount();
+    const before = await earnings(serverEngine(), demo.userId);
     const { page, pageErrors } = await openApp(browser(), { token: demo.token });
     await page.locator('[data-tab="2"]').click();
     await expect.poll(() => tab(page).locator('[data-field="money"]').textContent()).toBe(`¥${yuan(before.balance)}`);
@@ -109,7 +109,7 @@ describe('earnings and wallet', () => {
   });
 
   it('"我的发布" opens the caller\'s posts with what each earned under that caption', async () => {
-    const demo = demoAccount();
+    const demo = await demoAccount();
     const latest = serverDb()
       .prepare('SELECT title FROM information WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .pluck()

@@ -21,7 +21,7 @@ const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${S
 async function codeFor(mobile: string): Promise<string> {
   const reply = await server.post('/restful/account/smsCode', { mobile, sendAuthCode: 'true' });
   expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' });
-  return server.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string;
+  return (await server.value('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)) as string;
 }
 
 const center = (token: string) => server.post('/restful/user/center', { token });
@@ -47,9 +47,9 @@ describe('password login', () => {
     expect(slowed.code).toBe(0);
     expect(slowed.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
     // Once the wait is over, the right password works and the count starts again.
-    server.db.prepare('UPDATE login_failures SET last_at = last_at - 31 WHERE mobile = ?').run(u.mobile);
+    (await server.run('UPDATE login_failures SET last_at = last_at - 31 WHERE mobile = ?', u.mobile));
     expect((await server.post('/restful/account/login', { mobile: u.mobile, password: u.password })).code).toBe(1);
-    expect(server.db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(u.mobile)).toBe(0);
+    expect((await server.value('SELECT COUNT(*) FROM login_failures WHERE mobile = ?', u.mobile))).toBe(0);
   });
 });
 
@@ -64,8 +64,8 @@ describe('SMS codes', () => {
     const again = await server.post('/restful/account/smsCode', { mobile, sendAuthCode: 'true' });
     expect(again.code).toBe(0);
     expect(again.msg).toMatch(/^请\d+秒后再获取验证码$/);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(mobile)).toBe(1);
-    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?').run(mobile);
+    expect((await server.value('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', mobile))).toBe(1);
+    (await server.run('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?', mobile));
     expect((await server.post('/restful/account/smsCode', { mobile })).code).toBe(1);
   });
 
@@ -78,19 +78,19 @@ describe('registration', () => {
   const form = (mobile: string, smscode: string, extra: Record<string, string> = {}) => ({
     mobile, smscode, password: 'secret-1', repass: 'secret-1', ...extra,
   });
-  const users = (mobile: string) => server.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile);
+  const users = async (mobile: string) => Number(await server.value('SELECT COUNT(*) FROM users WHERE mobile = ?', mobile));
 
   it('registers with the right code once; the new account logs in with a hashed password', async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile);
     expect(await server.post('/restful/account/register', form(mobile, code))).toEqual({ code: 1, msg: '注册成功', data: {} });
-    const hash = server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile);
+    const hash = (await server.value('SELECT password_hash FROM users WHERE mobile = ?', mobile));
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('secret-1');
     expect((await server.post('/restful/account/login', { mobile, password: 'secret-1' })).code).toBe(1);
     // The code is spent, and the number is taken.
     expect((await server.post('/restful/account/register', form(mobile, code))).msg).toBe('验证码错误或已过期');
-    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?').run(mobile);
+    (await server.run('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?', mobile));
     expect((await server.post('/restful/account/register', form(mobile, await codeFor(mobile)))).msg).toBe('该手机号已注册');
   });
 
@@ -103,9 +103,9 @@ describe('registration', () => {
   ])('does not register with %s', async (label, change, msg) => {
     const mobile = freshMobile();
     const code = await codeFor(mobile);
-    if (label === 'an expired code') server.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ?').run(Math.floor(Date.now() / 1000) - 1, mobile);
+    if (label === 'an expired code') (await server.run('UPDATE sms_codes SET expires_at = ? WHERE mobile = ?', Math.floor(Date.now() / 1000) - 1, mobile));
     expect(await server.post('/restful/account/register', form(mobile, code, change(code)))).toMatchObject({ code: 0, msg });
-    expect(users(mobile)).toBe(0);
+    expect(await users(mobile)).toBe(0);
   });
 
   it('spends a code after five wrong entries', async () => {
@@ -114,7 +114,7 @@ describe('registration', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await server.post('/restful/account/register', form(mobile, wrong));
     expect((await server.post('/restful/account/register', form(mobile, code))).msg).toBe('验证码错误或已过期');
-    expect(users(mobile)).toBe(0);
+    expect(await users(mobile)).toBe(0);
   });
 });
 
@@ -148,15 +148,15 @@ describe('WeChat login', () => {
   const wx = { openid: 'sim-openid-a', nickname: '微信甲', headimgurl: 'https://wx.example/a.png', sex: '2', access_token: 'sim-access-token' };
 
   it('gives no token for an open id WeChat does not vouch for', async () => {
-    setSetting(server.db, 'wx_simulated', 'off');
+    await setSetting(server.engine, 'wx_simulated', 'off');
     expect((await server.post('/restful/account/wechat', wx)).code).toBe(0);
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     expect((await server.post('/restful/account/wechat', { ...wx, access_token: 'forged' })).code).toBe(0);
     expect((await server.post('/restful/account/wechat', { ...wx, openid: 'o-real-user' })).code).toBe(0);
   });
 
   it('makes the account of an open id once and finds it again', async () => {
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     const first = await server.post('/restful/account/wechat', wx);
     const second = await server.post('/restful/account/wechat', { ...wx, nickname: '改名' });
     expect([first.code, second.code]).toEqual([1, 1]);
@@ -170,13 +170,13 @@ describe('WeChat login', () => {
 describe('switch and articles', () => {
   it('answers the WeChat switch from the settings', async () => {
     expect((await server.get('/restful/account/wx_opening')).data).toEqual({ wx_opening: 'open' });
-    setSetting(server.db, 'wx_opening', 'close');
+    await setSetting(server.engine, 'wx_opening', 'close');
     expect((await server.get('/restful/account/wx_opening')).data).toEqual({ wx_opening: 'close' });
-    setSetting(server.db, 'wx_opening', 'open');
+    await setSetting(server.engine, 'wx_opening', 'open');
   });
 
   it('marks the guide read only for the caller', async () => {
-    server.db.prepare("INSERT OR REPLACE INTO articles (name, title, content) VALUES ('strategy', '攻略', '<p>guide</p>')").run();
+    await server.run("INSERT INTO articles (name, title, content) VALUES ('strategy', '攻略', '<p>guide</p>') ON CONFLICT (name) DO UPDATE SET title = excluded.title, content = excluded.content");
     const a = await server.login();
     const b = await server.login();
     expect((await center(a.token)).data.userinfo.read_strategy).toBe(0);
@@ -195,11 +195,11 @@ describe('user centre and profile', () => {
     const me = await server.login({ nickname: '我' });
     const x = await server.login();
     const y = await server.login();
-    const follow = server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)');
-    follow.run(me.userId, x.userId);
-    follow.run(x.userId, me.userId);
-    follow.run(y.userId, me.userId);
-    server.db.prepare("INSERT INTO center_adverts (ad_img, ad_link) VALUES ('/uploads/account/b.svg', 'https://ad.example/')").run();
+    const follow = (a: number, b: number) => server.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)', a, b);
+    await follow(me.userId, x.userId);
+    await follow(x.userId, me.userId);
+    await follow(y.userId, me.userId);
+    (await server.run("INSERT INTO center_adverts (ad_img, ad_link) VALUES ('/uploads/account/b.svg', 'https://ad.example/')"));
     const reply = await center(me.token);
     expect(reply.data.userinfo).toMatchObject({ nickname: '我', follow: 1, fans: 2, avatar: '' });
     expect(reply.data.ad).toEqual({ ad_img: '/uploads/account/b.svg', ad_link: 'https://ad.example/' });

@@ -6,7 +6,8 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { hashInChildProcess } from './auth';
-import { checkpointInBackground, openDatabase, type DB } from './db';
+import { openEngine, type DB, type Engine } from './db';
+import { checkpointInBackground } from './engine/sqlite';
 import { fail, MSG_SERVER_ERROR } from './envelope';
 import { registerLimits, type LimitSettings, type StorageLimits } from './limits';
 import { stopHashing } from './hasher';
@@ -14,7 +15,7 @@ import { loggerOptions, type LoggerSetting } from './logging';
 import { BODY_LIMIT, MSG_TOO_LARGE } from './restful';
 import { CUT_UPLOAD_MS, removeCutUploads } from './received';
 import { registerRoutes } from './routes';
-import { mediaDirFor } from './routes/media';
+import { mediaDirFor } from './bucket';
 import { runSeeds } from './seed/index';
 import { scheduleSettlement } from './wallet';
 import { DEV_STORAGE_KEYS, type StorageKeys } from './storage';
@@ -30,6 +31,10 @@ export function parseForm(text: string): Record<string, unknown> {
 
 export interface ServerOptions {
   dbFile: string;
+  /** A `postgres://` address: store in that PostgreSQL database instead of the SQLite file, as several nodes can. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this node keeps at most (10). */
+  poolSize?: number;
   uploadsDir: string;
   /** The built client; served at `/` when it holds an index.html. */
   distDir?: string;
@@ -53,12 +58,17 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Keys and bucket of the cloud storage (upload tokens); safe development values when left out. */
   storage?: StorageKeys;
+  /** Told every statement the data layer runs (the query-plan check). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** Routes registered after the server's own (test-only routes, for instance). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface TolvaneServer {
   app: FastifyInstance;
+  /** The data layer. */
+  engine: Engine;
+  /** The SQLite file under it. */
   db: DB;
   /** Stops the server (if listening) and closes the database. Safe to call twice. */
   close(): Promise<void>;
@@ -145,24 +155,26 @@ type GuardedRequest = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout };
 
 export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   mkdirSync(opts.uploadsDir, { recursive: true });
-  // Partial files of uploads that a stop of the server cut off go at start, and then as they age.
-  let swept: Promise<unknown> = Promise.resolve();
+  const { engine, file: db } = await openEngine({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, onQuery: opts.onQuery });
+  // Partial files of uploads that a stop of the server cut off go at start, and then as they age. One
+  // sweep at a time, also among the nodes that share an uploads folder: a sweep still running is not
+  // overlapped by the next.
   const sweepUploads = () =>
-    (swept = swept
-      .then(() => Promise.all([removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS)), removeCutUploads(mediaDirFor(opts.uploadsDir))]))
+    engine
+      .runAlone('upload sweep', async () => {
+        await Promise.all([removeCutUploads(join(opts.uploadsDir, PICTURE_UPLOADS)), removeCutUploads(mediaDirFor(opts.uploadsDir))]);
+      })
       // A folder that went away under the sweep: the next one reads it afresh.
-      .catch(() => undefined));
+      .catch(() => undefined);
   await sweepUploads();
-  // One sweep at a time: a slow one is followed, not overlapped, by the next.
   const sweeping = setInterval(() => void sweepUploads(), CUT_UPLOAD_MS);
   sweeping.unref();
   if (opts.lowPriorityHashing) hashInChildProcess(true);
-  const db = openDatabase(opts.dbFile);
-  const stopCheckpoints = opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
+  const stopCheckpoints = engine.kind === 'sqlite' && opts.backgroundCheckpoints && opts.dbFile !== ':memory:' ? checkpointInBackground(db, opts.dbFile) : undefined;
   let app: FastifyInstance | undefined;
-  let stopSettlement = () => {};
+  let stopSettlement = async () => {};
   try {
-    if (opts.seed ?? true) await runSeeds(db, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
+    if (opts.seed ?? true) await runSeeds(engine, { demoPassword: opts.demoPassword, uploadsDir: opts.uploadsDir });
 
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     app = Fastify({
@@ -193,7 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
       };
       route.onRequest = [lengthen, ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [])];
     });
-    app.decorate('db', db);
+    app.decorate('db', engine);
     app.decorate('uploadsDir', opts.uploadsDir);
     app.decorate('restfulPaths', [] as string[]);
     app.decorate('storageKeys', opts.storage ?? DEV_STORAGE_KEYS);
@@ -227,12 +239,12 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
     await app.ready();
     // Yesterday's exposures become earnings now and after each midnight.
     const log = app.log;
-    stopSettlement = scheduleSettlement(db, (err) => log.error({ err }, 'earnings settlement failed'));
+    stopSettlement = await scheduleSettlement(engine, (err) => log.error({ err }, 'earnings settlement failed'));
   } catch (err) {
     clearInterval(sweeping);
     await app?.close();
     await stopCheckpoints?.();
-    db.close();
+    await engine.close();
     throw err;
   }
 
@@ -240,18 +252,19 @@ export async function buildServer(opts: ServerOptions): Promise<TolvaneServer> {
   let closed = false;
   return {
     app: server,
+    engine,
     db,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweeping);
-      stopSettlement();
       try {
+        await stopSettlement();
         await server.close();
       } finally {
         await stopCheckpoints?.();
         if (opts.lowPriorityHashing) await stopHashing();
-        db.close();
+        await engine.close();
       }
     },
   };

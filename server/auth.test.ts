@@ -39,40 +39,41 @@ describe('sessions', () => {
 
   it('keep no usable token in the database', async () => {
     const { token, userId } = await server.login();
-    const rows = server.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId) as Record<string, unknown>[];
+    const rows = (await server.rows('SELECT * FROM sessions WHERE user_id = ?', userId)) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     const dump = JSON.stringify(rows);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(Buffer.from(token, 'base64url').toString('hex'));
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(userForToken(server.db, token)?.id).toBe(userId);
+    expect((await userForToken(server.engine, token))?.id).toBe(userId);
   });
 
   it('show the owner without the password hash', async () => {
     const { token, mobile } = await server.login({ nickname: '张三' });
-    const user = userForToken(server.db, token);
+    const user = await userForToken(server.engine, token);
     expect(user).toMatchObject({ mobile, nickname: '张三' });
     expect(user).not.toHaveProperty('password_hash');
   });
 
   it('end all of a user, or all but one, leaving other users alone', async () => {
-    const db = server.db;
+    const db = server.engine;
     const userId = await createUser(db, { mobile: '13900000001', password: 'pw-one', nickname: '甲' });
     const other = await server.login();
-    const [t1, t2, t3] = [createSession(db, userId), createSession(db, userId), createSession(db, userId)];
+    const [t1, t2, t3] = [await createSession(db, userId), await createSession(db, userId), await createSession(db, userId)];
     expect(new Set([t1, t2, t3]).size).toBe(3);
+    const owners = async (tokens: string[]) => Promise.all(tokens.map(async (t) => (await userForToken(db, t))?.id));
 
-    expect(endSessions(db, userId, t2)).toBe(2);
-    expect([t1, t2, t3].map((t) => userForToken(db, t)?.id)).toEqual([undefined, userId, undefined]);
+    expect(await endSessions(db, userId, t2)).toBe(2);
+    expect(await owners([t1, t2, t3])).toEqual([undefined, userId, undefined]);
 
-    expect(endSessions(db, userId)).toBe(1);
-    expect(userForToken(db, t2)).toBeUndefined();
-    expect(userForToken(db, other.token)?.id).toBe(other.userId);
+    expect(await endSessions(db, userId)).toBe(1);
+    expect(await userForToken(db, t2)).toBeUndefined();
+    expect(await owners([other.token])).toEqual([other.userId]);
   });
 
   it('refuse a second account with a taken mobile number', async () => {
-    await createUser(server.db, { mobile: '13900000002', password: 'a', nickname: '乙' });
-    await expect(createUser(server.db, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE/);
+    await createUser(server.engine, { mobile: '13900000002', password: 'a', nickname: '乙' });
+    await expect(createUser(server.engine, { mobile: '13900000002', password: 'b', nickname: '丙' })).rejects.toThrow(/UNIQUE|unique/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { now, type DB } from './db';
+import { now, type Engine } from './db';
+import { compiled } from './engine/compiled';
 import { scryptInChild } from './hasher';
 
 /** A user row as routes see it: every column of `users` except the password hash. */
@@ -75,39 +76,40 @@ export interface NewUser {
 }
 
 /** Creates an account and returns its id. A taken mobile number throws (UNIQUE constraint). */
-export async function createUser(db: DB, user: NewUser): Promise<number> {
+export async function createUser(db: Engine, user: NewUser): Promise<number> {
   const hash = user.password === null ? null : await hashPassword(user.password);
-  const result = db
-    .prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.mobile, hash, user.nickname, user.avatar ?? '', now());
-  return Number(result.lastInsertRowid);
+  const row = await db.kysely
+    .insertInto('users')
+    .values({ mobile: user.mobile, password_hash: hash, nickname: user.nickname, avatar: user.avatar ?? '', created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** Starts a login session and returns its token; only the token's hash is stored. */
-export function createSession(db: DB, userId: number): string {
+export async function createSession(db: Engine, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now(),
-  );
+  await db.kysely.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now() }).execute();
   return token;
 }
 
+const sessionOf = compiled((k, tokenHash: string) =>
+  k
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.created_at as session_created_at'])
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash),
+);
+
 /** The user a token belongs to, or undefined for a missing, unknown or expired token. */
-export function userForToken(db: DB, token: unknown): UserRow | undefined {
+export async function userForToken(db: Engine, token: unknown): Promise<UserRow | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT s.created_at AS session_created_at, u.*
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as (UserRow & { session_created_at: number; password_hash?: unknown }) | undefined;
+  const [row] = await sessionOf(db, tokenHash);
   if (!row) return undefined;
-  if (now() - row.session_created_at > SESSION_MAX_AGE_SECONDS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  if (now() - Number(row.session_created_at) > SESSION_MAX_AGE_SECONDS) {
+    await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return undefined;
   }
   const user: Record<string, unknown> = { ...row };
@@ -117,16 +119,14 @@ export function userForToken(db: DB, token: unknown): UserRow | undefined {
 }
 
 /** Ends every session of a user, or every one but the session of `exceptToken`. Returns how many ended. */
-export function endSessions(db: DB, userId: number, exceptToken?: string): number {
-  if (exceptToken === undefined) {
-    return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
-  }
-  return db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-    .run(userId, hashToken(exceptToken)).changes;
+export async function endSessions(db: Engine, userId: number, exceptToken?: string): Promise<number> {
+  let query = db.kysely.deleteFrom('sessions').where('user_id', '=', userId);
+  if (exceptToken !== undefined) query = query.where('token_hash', '<>', hashToken(exceptToken));
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The user of the `token` field of a request, when it is a live token. */
-export function callerOf(db: DB, fields: Record<string, unknown>): UserRow | undefined {
+export function callerOf(db: Engine, fields: Record<string, unknown>): Promise<UserRow | undefined> {
   return userForToken(db, fields.token);
 }

@@ -3,7 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from './backup';
-import { openDatabase } from './db';
+import { openPostgres } from './engine/postgres';
+import { scratchDatabase, testCluster } from './engine/scratch';
+import { openDatabase, sqliteEngine } from './engine/sqlite';
+import type { Db } from './engine/types';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -15,24 +18,54 @@ afterAll(() => server.close());
 describe('online backup', () => {
   it('copies a whole, consistent database while the server goes on writing', async () => {
     const me = await server.login();
-    const post = server.db.prepare('SELECT id FROM information LIMIT 1').pluck().get();
+    const post = await server.value('SELECT id FROM information LIMIT 1');
     let writing = true;
     const writes = (async () => {
       while (writing) await server.post('/restful/comment/release', { token: me.token, info_id: post, content: '备份时的评论' });
     })();
     const copy = join(server.dir, 'backup.db');
-    const pages = await backupDatabase(join(server.dir, 'tolvane.db'), copy);
+    if (server.engine.kind === 'sqlite') {
+      expect(await backupDatabase(join(server.dir, 'tolvane.db'), copy)).toBeGreaterThan(0);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.engine.backup(copy);
+    }
     writing = false;
     await writes;
-    expect(pages).toBeGreaterThan(0);
-    const db = openDatabase(copy);
+    const counts = (db: Db) =>
+      Promise.all([
+        db.selectFrom('information').select('comment').where('id', '=', post).executeTakeFirstOrThrow().then((r) => r.comment),
+        db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('info_id', '=', post).executeTakeFirstOrThrow().then((r) => Number(r.n)),
+      ]);
+    if (server.engine.kind === 'sqlite') {
+      const db = openDatabase(copy);
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const [kept, rows] = await counts(sqliteEngine(db).kysely);
+        expect(kept).toBe(rows);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    // PostgreSQL's copy, restored into a database of its own.
+    const restored = await scratchDatabase(testCluster()!);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.prepare('SELECT comment FROM information WHERE id = ?').pluck().get(post)).toBe(
-        db.prepare('SELECT COUNT(*) FROM comments WHERE info_id = ?').pluck().get(post),
-      );
+      const target = new URL(restored.url);
+      const password = decodeURIComponent(target.password);
+      target.password = '';
+      const r = spawnSync('pg_restore', ['--no-owner', `--dbname=${target}`, copy], { env: { ...process.env, PGPASSWORD: password }, encoding: 'utf8' });
+      expect(r.stderr).toBe('');
+      const engine = await openPostgres(restored.url);
+      try {
+        const [kept, rows] = await counts(engine.kysely);
+        expect(rows).toBeGreaterThan(0);
+        expect(kept).toBe(rows);
+      } finally {
+        await engine.close();
+      }
     } finally {
-      db.close();
+      await restored.drop();
     }
   });
 });
@@ -40,7 +73,8 @@ describe('online backup', () => {
 describe('the backup command', () => {
   const run = (target: string, db: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backup.ts'), target], {
-      env: { ...process.env, TOLVANE_DB: db },
+      // The SQLite file's backup, whichever engine the tests run on.
+      env: { ...process.env, TOLVANE_DB: db, TOLVANE_DATABASE_URL: '' },
       encoding: 'utf8',
     });
 

@@ -1,29 +1,17 @@
 // Online backup of the server's database while the server runs: SQLite's backup API copies a
-// consistent snapshot page by page, letting the server go on reading and writing meanwhile.
+// consistent snapshot page by page, letting the server go on reading and writing meanwhile; on
+// PostgreSQL (TOLVANE_DATABASE_URL), pg_dump copies one snapshot in its custom format.
 //
-//   npm run backup -- <file>        (the database is TOLVANE_DB, ./data/tolvane.db by default)
+//   npm run backup -- <file>        (the database is TOLVANE_DATABASE_URL, or else TOLVANE_DB,
+//                                    ./data/tolvane.db by default)
 
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { dumpPostgres, isPostgresUrl } from './engine/postgres';
+import { backupFile } from './engine/sqlite';
 
 /** Copies the database at `from` to `to` (a new file); answers the pages copied. */
-export async function backupDatabase(from: string, to: string): Promise<number> {
-  if (existsSync(to)) throw new Error(`${to} already exists`);
-  if (!existsSync(from)) throw new Error(`there is no database at ${from}`);
-  const db = new Database(from, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const { totalPages } = await db.backup(to, {
-      // A hundred pages at a time, so the server's writes are never held up for long.
-      progress: () => 100,
-    });
-    return totalPages;
-  } finally {
-    db.close();
-  }
-}
+export const backupDatabase = backupFile;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const target = process.argv[2];
@@ -31,10 +19,16 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('usage: npm run backup -- <file>');
     process.exit(1);
   }
+  const url = process.env.TOLVANE_DATABASE_URL;
   const from = resolve(process.env.TOLVANE_DB || './data/tolvane.db');
   try {
-    const pages = await backupDatabase(from, resolve(target));
-    console.log(`backed up ${from} (${pages} pages) to ${resolve(target)}`);
+    if (isPostgresUrl(url)) {
+      await dumpPostgres(url, resolve(target));
+      console.log(`backed up the PostgreSQL database to ${resolve(target)} (pg_dump's custom format: restore it with pg_restore)`);
+    } else {
+      const pages = await backupDatabase(from, resolve(target));
+      console.log(`backed up ${from} (${pages} pages) to ${resolve(target)}`);
+    }
   } catch (err) {
     // The operator's mistakes (a copy already there, no database at the path) read as one line.
     console.error(`backup failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -6,16 +6,12 @@ let author: TestLogin;
 let reader: TestLogin;
 let other: TestLogin;
 
-function addPost(fields: { user_id: number; type: number; title: string; content: unknown; small_video?: number; status?: number }): number {
+async function addPost(fields: { user_id: number; type: number; title: string; content: unknown; small_video?: number; status?: number }): Promise<number> {
   const t = Math.floor(Date.now() / 1000);
   return Number(
-    s.db
-      .prepare(
+    (await s.value(
         `INSERT INTO information (user_id, type, small_video, title, content, status, ad_img, ad_url, create_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '/uploads/ad.jpg', '/ad/1', '2026-12-20 10:00', ?)`,
-      )
-      .run(fields.user_id, fields.type, fields.small_video ?? 0, fields.title, JSON.stringify(fields.content), fields.status ?? 1, t)
-      .lastInsertRowid,
+         VALUES (?, ?, ?, ?, ?, ?, '/uploads/ad.jpg', '/ad/1', '2026-12-20 10:00', ?) RETURNING id`, fields.user_id, fields.type, fields.small_video ?? 0, fields.title, JSON.stringify(fields.content), fields.status ?? 1, t)),
   );
 }
 
@@ -28,18 +24,18 @@ beforeAll(async () => {
   author = await s.login({ nickname: '作者' });
   reader = await s.login({ nickname: '读者' });
   other = await s.login({ nickname: '路人' });
-  article = addPost({ user_id: author.userId, type: 3, title: '<script>alert(1)</script>市集', content: [{ text: '第一组 <b>粗</b>', images: ['/uploads/1.jpg', 'javascript:alert(1)'] }] });
-  addPost({ user_id: other.userId, type: 1, title: '纯文字', content: { text: '字' } });
-  video = addPost({ user_id: author.userId, type: 2, title: '视频', content: { video: 'sample.mp4', video_time: '00:04', text: '说明' } });
-  addPost({ user_id: other.userId, type: 2, title: '另一个视频', content: { video: 'b.mp4', text: '' } });
-  shortVideo = addPost({ user_id: other.userId, type: 2, small_video: 1, title: '小视频', content: { video: 'c.mp4', text: '' } });
-  addPost({ user_id: other.userId, type: 1, title: '已隐藏', content: { text: '' }, status: 0 });
+  article = await addPost({ user_id: author.userId, type: 3, title: '<script>alert(1)</script>市集', content: [{ text: '第一组 <b>粗</b>', images: ['/uploads/1.jpg', 'javascript:alert(1)'] }] });
+  await addPost({ user_id: other.userId, type: 1, title: '纯文字', content: { text: '字' } });
+  video = await addPost({ user_id: author.userId, type: 2, title: '视频', content: { video: 'sample.mp4', video_time: '00:04', text: '说明' } });
+  await addPost({ user_id: other.userId, type: 2, title: '另一个视频', content: { video: 'b.mp4', text: '' } });
+  shortVideo = await addPost({ user_id: other.userId, type: 2, small_video: 1, title: '小视频', content: { video: 'c.mp4', text: '' } });
+  await addPost({ user_id: other.userId, type: 1, title: '已隐藏', content: { text: '' }, status: 0 });
 });
 afterAll(() => s.close());
 
 describe('post detail', () => {
   it('counts a view, records the caller history, and answers the caller follow and collection state', async () => {
-    const before = (s.db.prepare('SELECT reading FROM information WHERE id = ?').get(video) as { reading: number }).reading;
+    const before = ((await s.rows('SELECT reading FROM information WHERE id = ?', video))[0] as { reading: number }).reading;
     const anon = await s.post('/restful/information/detail', { info_id: video });
     expect(anon.code).toBe(1);
     expect(anon.data.detail.info).toMatchObject({ id: video, type: 2, video_url: 'sample.mp4', is_followed: false, is_collection: false, nickname: '作者', reading: before + 1 });
@@ -48,7 +44,7 @@ describe('post detail', () => {
     await s.post('/restful/information/collection', { token: viewer.token, info_id: video });
     const mine = await s.post('/restful/information/detail', { token: viewer.token, info_id: video });
     expect(mine.data.detail.info).toMatchObject({ is_followed: true, is_collection: true, reading: before + 2 });
-    expect(s.db.prepare('SELECT info_id FROM reading_history WHERE user_id = ?').all(viewer.userId)).toEqual([{ info_id: video }]);
+    expect((await s.rows('SELECT info_id FROM reading_history WHERE user_id = ?', viewer.userId))).toEqual([{ info_id: video }]);
     const own = await s.post('/restful/information/detail', { token: author.token, info_id: video });
     expect(own.data.detail.info.is_followed).toBeNull();
   });
@@ -65,7 +61,7 @@ describe('post detail', () => {
   });
 
   it.each([['missing', 99999], ['hidden', -1], ['not a number', 'x']])('refuses a %s post', async (_l, id) => {
-    const hidden = (s.db.prepare("SELECT id FROM information WHERE title = '已隐藏'").get() as { id: number }).id;
+    const hidden = ((await s.rows("SELECT id FROM information WHERE title = '已隐藏'"))[0] as { id: number }).id;
     const r = await s.post('/restful/information/detail', { info_id: id === -1 ? hidden : id });
     expect(r.code).toBe(0);
   });
@@ -99,7 +95,7 @@ describe('writes', () => {
     expect((await s.post('/restful/comment/unzan', { token: reader.token, comment: id })).code).toBe(0);
     expect((await s.post('/restful/comment/unzan', { token: other.token, comment: id })).code).toBe(1);
     expect(await seen(other.token)).toMatchObject({ zan: 0, is_zan: false });
-    expect((s.db.prepare('SELECT comment FROM information WHERE id = ?').get(article) as { comment: number }).comment).toBe(3);
+    expect(((await s.rows('SELECT comment FROM information WHERE id = ?', article))[0] as { comment: number }).comment).toBe(3);
   });
 
   it.each([['empty', '   '], ['too long', 'a'.repeat(501)]])('refuses an %s comment', async (_l, content) => {
@@ -114,7 +110,7 @@ describe('writes', () => {
     expect((await s.post('/restful/information/like', { token: t, info_id: shortVideo })).code).toBe(1);
     expect((await s.post('/restful/information/like', { token: t, info_id: shortVideo })).code).toBe(0);
     expect((await s.post('/restful/information/like', { token: other.token, info_id: shortVideo })).code).toBe(1);
-    expect((s.db.prepare('SELECT zan FROM information WHERE id = ?').get(shortVideo) as { zan: number }).zan).toBe(2);
+    expect(((await s.rows('SELECT zan FROM information WHERE id = ?', shortVideo))[0] as { zan: number }).zan).toBe(2);
 
     expect((await s.post('/restful/information/collection', { token: t, info_id: article })).code).toBe(1);
     expect((await s.post('/restful/information/collection', { token: t, info_id: article })).code).toBe(0);
@@ -126,13 +122,13 @@ describe('writes', () => {
     expect((await s.post('/restful/user/followUser', { token: t, user_id: other.userId })).code).toBe(1);
     expect((await s.post('/restful/user/unFollowed', { token: other.token, user_id: other.userId })).code).toBe(0);
     expect((await s.post('/restful/user/unFollowed', { token: t, user_id: other.userId })).code).toBe(1);
-    expect(s.db.prepare('SELECT followed_id FROM follows WHERE follower_id = ?').all(me.userId)).toEqual([{ followed_id: author.userId }]);
+    expect((await s.rows('SELECT followed_id FROM follows WHERE follower_id = ?', me.userId))).toEqual([{ followed_id: author.userId }]);
 
     expect((await s.post('/restful/user/black', { token: t, pid: author.userId })).code).toBe(1);
     expect((await s.post('/restful/user/black', { token: t, pid: author.userId })).code).toBe(0);
     expect((await s.post('/restful/user/black', { token: t, pid: 424242 })).code).toBe(0);
     expect((await s.post('/restful/user/black_clear', { token: t, pid: author.userId })).code).toBe(1);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?').get(me.userId)).toEqual({ n: 0 });
+    expect((await s.rows('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?', me.userId))[0]).toEqual({ n: 0 });
   });
 });
 
@@ -147,7 +143,7 @@ describe('sharing', () => {
     expect(html).toContain('第一组 &#60;b&#62;粗&#60;/b&#62;');
     expect(html).toContain('<img src="/uploads/1.jpg"');
     expect(html).not.toMatch(/<script|javascript:/);
-    expect((s.db.prepare('SELECT share FROM information WHERE id = ?').get(article) as { share: number }).share).toBe(1);
+    expect(((await s.rows('SELECT share FROM information WHERE id = ?', article))[0] as { share: number }).share).toBe(1);
     expect((await fetch(`${s.url}/share/info/99999`)).status).toBe(404);
   });
 });
@@ -155,7 +151,7 @@ describe('sharing', () => {
 describe('disclaimer', () => {
   it('answers the stored rich text, empty while there is none', async () => {
     expect((await s.get('/restful/article/disclaimer')).data).toEqual({ content: '' });
-    s.db.prepare("INSERT INTO articles (name, title, content) VALUES ('disclaimer', '免责声明', '<p>声明</p>')").run();
+    (await s.run("INSERT INTO articles (name, title, content) VALUES ('disclaimer', '免责声明', '<p>声明</p>')"));
     expect((await s.get('/restful/article/disclaimer')).data).toEqual({ content: '<p>声明</p>' });
   });
 });
@@ -164,11 +160,11 @@ describe('demo content', () => {
   it('seeds comments on several posts, some with more than two pages of five, and the disclaimer', async () => {
     const seeded = await startTestServer({ seed: true });
     try {
-      const counts = seeded.db.prepare('SELECT info_id, COUNT(*) AS n FROM comments GROUP BY info_id').all() as { n: number }[];
+      const counts = (await seeded.rows('SELECT info_id, COUNT(*) AS n FROM comments GROUP BY info_id')) as { n: number }[];
       expect(counts.length).toBeGreaterThanOrEqual(4);
       expect(counts.filter((c) => c.n > 10).length).toBeGreaterThanOrEqual(2);
       expect((await seeded.get('/restful/article/disclaimer')).data.content).toContain('免责声明');
-      const mismatched = seeded.db.prepare('SELECT COUNT(*) AS n FROM information i WHERE comment <> (SELECT COUNT(*) FROM comments c WHERE c.info_id = i.id)').get();
+      const mismatched = (await seeded.rows('SELECT COUNT(*) AS n FROM information i WHERE comment <> (SELECT COUNT(*) FROM comments c WHERE c.info_id = i.id)'))[0];
       expect(mismatched).toEqual({ n: 0 });
     } finally {
       await seeded.close();

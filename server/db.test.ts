@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkpointInBackground, listMigrations, MIGRATIONS_DIR, migrate, openDatabase, type DB } from './db';
+import { checkpointInBackground, listMigrations, MIGRATIONS_DIR, migrate, openDatabase, type SqliteFile as DB } from './engine/sqlite';
 
 const dirs: string[] = [];
 const dbs: DB[] = [];

@@ -2,39 +2,42 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR, openDatabase, type DB } from './db';
+import { now } from './db';
+import { MIGRATIONS_DIR, openDatabase, type SqliteFile } from './engine/sqlite';
 import { FEEDS, feedIds } from './pages';
-import { startTestServer, type TestLogin, type TestServer } from './testing';
+import { keptCountsOff } from './recount';
+import { breakUpdates, startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
 
-function addPost(db: DB, userId: number, fields: { title: string; content: unknown; type?: number; cat?: number; status?: number }): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO information (user_id, type, title, content, cat, status, create_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 08:00', unixepoch())`,
-      )
-      .run(userId, fields.type ?? 1, fields.title, JSON.stringify(fields.content), fields.cat ?? 0, fields.status ?? 1).lastInsertRowid,
-  );
+type NewPost = { title: string; content: unknown; type?: number; cat?: number; status?: number };
+const INSERT_POST = `INSERT INTO information (user_id, type, title, content, cat, status, create_time, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 08:00', ?) RETURNING id`;
+const postRow = (userId: number, f: NewPost) => [userId, f.type ?? 1, f.title, JSON.stringify(f.content), f.cat ?? 0, f.status ?? 1, now()];
+
+async function addPost(userId: number, fields: NewPost): Promise<number> {
+  return Number(await server.value(INSERT_POST, ...postRow(userId, fields)));
+}
+
+/** The same, straight into a SQLite file of an older schema. */
+function addPostTo(db: SqliteFile, userId: number, fields: NewPost): number {
+  return Number(db.prepare(INSERT_POST).pluck().get(...postRow(userId, fields)));
 }
 
 /**
  * What the triggers keep for each feed (its count, the position of each anchor) equals what the
  * feed's condition in `FEEDS` gives on the rows: the two are written apart, in SQL and in TypeScript.
  */
-function expectKeptAsFeeds(db: DB): void {
+async function expectKeptAsFeeds(): Promise<void> {
   for (const [list, { table, where }] of Object.entries(FEEDS)) {
-    expect(db.prepare('SELECT n FROM list_counts WHERE name = ?').pluck().get(list), `${list} count`).toBe(
-      db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(),
+    expect(await server.value('SELECT n FROM list_counts WHERE name = ?', list), `${list} count`).toBe(
+      Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)),
     );
-    const anchors = db.prepare('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ?').all(list) as { rank: number; created_at: number; row_id: number }[];
-    const inList = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ? AND ${where}`).pluck();
-    const before = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where} AND (created_at, id) > (?, ?)`).pluck();
+    const anchors = await server.rows<{ rank: number; created_at: number; row_id: number }>('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ?', list);
     for (const a of anchors) {
-      expect(inList.get(a.row_id), `${list} anchor on row ${a.row_id}`).toBe(1);
-      expect(a.rank, `${list} anchor on row ${a.row_id}`).toBe(before.get(a.created_at, a.row_id));
+      expect(Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE id = ? AND ${where}`, a.row_id)), `${list} anchor on row ${a.row_id}`).toBe(1);
+      expect(a.rank, `${list} anchor on row ${a.row_id}`).toBe(Number(await server.value(`SELECT COUNT(*) FROM ${table} WHERE ${where} AND (created_at, id) > (?, ?)`, a.created_at, a.row_id)));
     }
   }
 }
@@ -53,53 +56,39 @@ const total = async (path: string, fields: Record<string, unknown> = {}) => {
 
 describe('kept counts', () => {
   it('follow posts as they are written, hidden, moved and deleted', async () => {
-    const db = server.db;
     const [hot, video, headlines] = [await total('index/hot'), await total('index/video'), await total('index/headlines')];
-    const a = addPost(db, me.userId, { title: '一', content: { text: 'x' } });
-    const b = addPost(db, me.userId, { title: '二', content: { video: 'v.mp4' }, type: 2, cat: 1 });
-    addPost(db, me.userId, { title: '草稿', content: {}, status: 0 });
+    const a = await addPost(me.userId, { title: '一', content: { text: 'x' } });
+    const b = await addPost(me.userId, { title: '二', content: { video: 'v.mp4' }, type: 2, cat: 1 });
+    await addPost(me.userId, { title: '草稿', content: {}, status: 0 });
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 2, video + 1, headlines + 1]);
-    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(b);
-    db.prepare('UPDATE information SET cat = 1 WHERE id = ?').run(a);
+    await server.run('UPDATE information SET status = 0 WHERE id = ?', b);
+    await server.run('UPDATE information SET cat = 1 WHERE id = ?', a);
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot + 1, video, headlines + 1]);
-    db.prepare('DELETE FROM information WHERE id = ?').run(a);
+    await server.run('DELETE FROM information WHERE id = ?', a);
     expect([await total('index/hot'), await total('index/video'), await total('index/headlines')]).toEqual([hot, video, headlines]);
-    expectKeptAsFeeds(db);
+    // Every kept count equals a count of the rows, each feed's as the feed's own condition counts it.
+    expect(await keptCountsOff(server.engine.kysely)).toEqual([]);
+    await expectKeptAsFeeds();
   });
 
   it('the followed feed totals the posts of the authors followed', async () => {
     const author = await server.login();
     const before = await total('index/myFollows', { token: me.token });
-    addPost(server.db, author.userId, { title: '关注的人', content: { text: 'x' } });
-    addPost(server.db, author.userId, { title: '关注的人二', content: { text: 'y' } });
+    await addPost(author.userId, { title: '关注的人', content: { text: 'x' } });
+    await addPost(author.userId, { title: '关注的人二', content: { text: 'y' } });
     expect(await server.post('/restful/user/followUser', { token: me.token, user_id: author.userId })).toMatchObject({ code: 1 });
     expect(await total('index/myFollows', { token: me.token })).toBe(before + 2);
   });
 });
 
 describe('kept user counts', () => {
-  const COUNTED: Record<string, string> = {
-    follows: 'SELECT COUNT(*) FROM follows WHERE follower_id = u.id',
-    fans: 'SELECT COUNT(*) FROM follows WHERE followed_id = u.id',
-    blocked: 'SELECT COUNT(*) FROM blacklist WHERE user_id = u.id',
-    collected: 'SELECT COUNT(*) FROM collections c JOIN information i ON i.id = c.info_id WHERE c.user_id = u.id AND i.status = 1',
-    read: 'SELECT COUNT(*) FROM reading_history h JOIN information i ON i.id = h.info_id WHERE h.user_id = u.id AND i.status = 1',
-    posts: 'SELECT COUNT(*) FROM information WHERE user_id = u.id',
-    drafts: 'SELECT COUNT(*) FROM drafts WHERE user_id = u.id',
-    logs: 'SELECT COUNT(*) FROM money_log WHERE user_id = u.id',
-  };
-  /** Users whose kept counts differ from a count of their rows. */
-  const drift = (db: DB) => {
-    const cols = Object.keys(COUNTED);
-    const kept = cols.map((c) => `COALESCE((SELECT ${c} FROM user_counts k WHERE k.user_id = u.id), 0)`).join(', ');
-    const counted = cols.map((c) => `(${COUNTED[c]})`).join(', ');
-    return db.prepare(`SELECT u.id, json_array(${kept}) AS kept, json_array(${counted}) AS counted FROM users u WHERE kept <> counted`).all();
-  };
+  /** Kept counts that differ from a count of their rows. */
+  const drift = () => keptCountsOff(server.engine.kysely);
 
   it('equal their rows as follows, blocks, collections, readings, posts, drafts and ledger entries come and go', async () => {
-    const db = server.db;
     const [a, b, c] = [await server.login(), await server.login(), await server.login()];
-    const posts = [1, 2, 3].map((n) => addPost(db, a.userId, { title: `计数${n}`, content: { text: 'x' } }));
+    const posts = [];
+    for (const n of [1, 2, 3]) posts.push(await addPost(a.userId, { title: `计数${n}`, content: { text: 'x' } }));
     const act = (path: string, who: TestLogin, fields: Record<string, unknown>) => server.post(`/restful/${path}`, { token: who.token, ...fields });
     for (const who of [b, c]) {
       expect(await act('user/followUser', who, { user_id: a.userId })).toMatchObject({ code: 1 });
@@ -110,47 +99,45 @@ describe('kept user counts', () => {
     }
     await act('user/black', b, { pid: c.userId });
     await act('user/followUser', a, { user_id: b.userId });
-    db.prepare("INSERT INTO drafts (user_id, drafts_type, create_time, created_at, updated_at) VALUES (?, 'information', '', 0, 0)").run(a.userId);
-    db.prepare('INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 100, 0)').run(a.userId);
-    expect(drift(db)).toEqual([]);
+    await server.run("INSERT INTO drafts (user_id, drafts_type, create_time, created_at, updated_at) VALUES (?, 'information', '', 0, 0)", a.userId);
+    await server.run('INSERT INTO money_log (user_id, style, amount, created_at) VALUES (?, 2, 100, 0)', a.userId);
+    expect(await drift()).toEqual([]);
     const center = async (who: TestLogin) => (await act('user/center', who, {})).data.userinfo;
     expect(await center(a)).toMatchObject({ follow: 1, fans: 2 });
 
     // Hidden, shown again, moved to another author, deleted; unfollowed, unblocked, uncollected.
-    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(posts[0]);
+    await server.run('UPDATE information SET status = 0 WHERE id = ?', posts[0]);
     expect((await act('user/collection', b, {})).data.collection.total).toBe(2);
-    expect(drift(db)).toEqual([]);
-    db.prepare('UPDATE information SET status = 1 WHERE id = ?').run(posts[0]);
-    db.prepare('UPDATE information SET user_id = ? WHERE id = ?').run(c.userId, posts[1]);
-    db.prepare('DELETE FROM information WHERE id = ?').run(posts[2]);
+    expect(await drift()).toEqual([]);
+    await server.run('UPDATE information SET status = 1 WHERE id = ?', posts[0]);
+    await server.run('UPDATE information SET user_id = ? WHERE id = ?', c.userId, posts[1]);
+    await server.run('DELETE FROM information WHERE id = ?', posts[2]);
     await act('user/unFollowed', b, { user_id: a.userId });
     await act('user/black_clear', b, { pid: c.userId });
     await act('information/uncollection', c, { info_id: posts[0] });
-    db.prepare('DELETE FROM drafts WHERE user_id = ?').run(a.userId);
-    db.prepare('DELETE FROM money_log WHERE user_id = ?').run(a.userId);
-    expect(drift(db)).toEqual([]);
+    await server.run('DELETE FROM drafts WHERE user_id = ?', a.userId);
+    await server.run('DELETE FROM money_log WHERE user_id = ?', a.userId);
+    expect(await drift()).toEqual([]);
     expect(await center(a)).toMatchObject({ follow: 1, fans: 1 });
     expect((await act('user/history', b, {})).data.history.total).toBe(2);
   });
 
   it('move with a failing write as one: a follow whose count cannot be kept is not written', async () => {
-    const db = server.db;
     const [a, b] = [await server.login(), await server.login()];
-    db.exec("CREATE TEMP TRIGGER broken BEFORE UPDATE OF fans ON user_counts BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
+    const repair = await breakUpdates(server, 'user_counts', 'fans');
     try {
-      db.prepare('INSERT INTO user_counts (user_id) VALUES (?)').run(b.userId);
+      await server.run('INSERT INTO user_counts (user_id) VALUES (?)', b.userId);
       expect((await server.post('/restful/user/followUser', { token: a.token, user_id: b.userId })).code).toBe(2);
     } finally {
-      db.exec('DROP TRIGGER temp.broken');
+      await repair();
     }
-    expect(drift(db)).toEqual([]);
+    expect(await drift()).toEqual([]);
   });
 });
 
 describe('full-text search', () => {
   it('finds a post by a run of its text as soon as it is written, and not once it is hidden or edited away', async () => {
-    const db = server.db;
-    const id = addPost(db, me.userId, {
+    const id = await addPost(me.userId, {
       title: '旧书交换',
       content: [{ text: '周六在社区图书角交换旧书', images: [] }, { text: 'Bring a Paperback' }],
       type: 3,
@@ -159,9 +146,9 @@ describe('full-text search', () => {
     expect(await find('社区图书角')).toEqual([id]);
     expect(await find('paperback')).toEqual([id]);
     expect(await find('图书')).toEqual([id]); // two characters: read through the newest posts
-    db.prepare('UPDATE information SET content = ? WHERE id = ?').run(JSON.stringify({ text: '改了' }), id);
+    await server.run('UPDATE information SET content = ? WHERE id = ?', JSON.stringify({ text: '改了' }), id);
     expect(await find('社区图书角')).toEqual([]);
-    db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(id);
+    await server.run('UPDATE information SET status = 0 WHERE id = ?', id);
     expect(await find('旧书交换')).toEqual([]);
   });
 
@@ -200,8 +187,8 @@ describe('an existing database', () => {
     for (const f of readdirSync(old)) if (Number(f.slice(0, 3)) >= 10) rmSync(join(old, f));
     let db = openDatabase(join(dir, 'x.db'), old);
     const user = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000000', 'u', 0)").run().lastInsertRowid);
-    const post = addPost(db, user, { title: '老数据里的帖子', content: { text: '春节庙会' } });
-    addPost(db, user, { title: '隐藏', content: {}, status: 0 });
+    const post = addPostTo(db, user, { title: '老数据里的帖子', content: { text: '春节庙会' } });
+    addPostTo(db, user, { title: '隐藏', content: {}, status: 0 });
     db.prepare("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, '好', '', 0)").run(post, user);
     for (let i = 0; i < 3; i++) db.prepare("INSERT INTO search_history (user_id, key, search_type, created_at) VALUES (?, '庙会', 1, ?)").run(user, i);
     const fan = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', 'f', 0)").run().lastInsertRowid);
@@ -227,82 +214,73 @@ describe('an existing database', () => {
 
 describe('far pages', () => {
   it('answer the rows a plain count from the top would, as rows come, go and move', async () => {
-    const db = server.db;
-    const add = db.prepare(
-      `INSERT INTO information (user_id, type, title, content, cat, status, create_time, created_at)
-       VALUES (?, ?, ?, '{}', ?, 1, '', ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 3200; i++) add.run(me.userId, i % 3 === 0 ? 2 : 1, `帖${i}`, i % 4 === 0 ? 1 : 0, 1_000_000 + Math.floor(i / 3));
-    })();
-    const plain = (where: string, offset: number) =>
-      db.prepare(`SELECT id FROM information WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`).pluck().all(offset);
+    const row = (type: number, title: string, cat: number, created_at: number) => ({ user_id: me.userId, type, title, content: '{}', cat, status: 1, create_time: '', created_at });
+    const add = (rows: ReturnType<typeof row>[]) => server.engine.kysely.insertInto('information').values(rows).execute();
+    await add(Array.from({ length: 3200 }, (_, i) => row(i % 3 === 0 ? 2 : 1, `帖${i}`, i % 4 === 0 ? 1 : 0, 1_000_000 + Math.floor(i / 3))));
+    const plain = (where: string, offset: number) => server.column(`SELECT id FROM information WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`, offset);
     const feeds: [string, string][] = [['index/hot', FEEDS.posts.where], ['index/video', FEEDS.videos.where], ['index/headlines', FEEDS.headlines.where]];
     const check = async () => {
       for (const [path, where] of feeds) {
         for (const p of [1, 101, 150, 201, 290]) {
           const rows = (await server.post(`/restful/${path}`, { limit: 10, page: p })).data;
           const got = (Object.values(rows)[0] as { data: { id: number }[] }).data.map((r) => r.id);
-          expect(got, `${path} page ${p}`).toEqual(plain(where, (p - 1) * 10));
+          expect(got, `${path} page ${p}`).toEqual(await plain(where, (p - 1) * 10));
         }
       }
     };
     await check();
-    expect(db.prepare('SELECT COUNT(*) FROM feed_anchors').pluck().get()).toBeGreaterThan(0);
+    expect(Number(await server.value('SELECT COUNT(*) FROM feed_anchors'))).toBeGreaterThan(0);
     // New posts on top and back-dated ones in the middle; some hidden, deleted, moved in time or kind.
-    db.transaction(() => {
-      for (let i = 0; i < 30; i++) add.run(me.userId, 2, `新${i}`, 1, 2_000_000 + i);
-      for (let i = 0; i < 30; i++) add.run(me.userId, 1, `旧${i}`, 0, 1_000_300 + i * 7);
-    })();
-    const some = db.prepare('SELECT id FROM information ORDER BY id LIMIT 40 OFFSET 1500').pluck().all() as number[];
+    await add(Array.from({ length: 30 }, (_, i) => row(2, `新${i}`, 1, 2_000_000 + i)));
+    await add(Array.from({ length: 30 }, (_, i) => row(1, `旧${i}`, 0, 1_000_300 + i * 7)));
+    const some = (await server.column('SELECT id FROM information ORDER BY id LIMIT 40 OFFSET 1500')) as number[];
     for (const [k, id] of some.entries()) {
-      if (k % 4 === 0) db.prepare('UPDATE information SET status = 0 WHERE id = ?').run(id);
-      else if (k % 4 === 1) db.prepare('DELETE FROM information WHERE id = ?').run(id);
-      else if (k % 4 === 2) db.prepare('UPDATE information SET created_at = created_at + 500 WHERE id = ?').run(id);
-      else db.prepare('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?').run(id);
+      if (k % 4 === 0) await server.run('UPDATE information SET status = 0 WHERE id = ?', id);
+      else if (k % 4 === 1) await server.run('DELETE FROM information WHERE id = ?', id);
+      else if (k % 4 === 2) await server.run('UPDATE information SET created_at = created_at + 500 WHERE id = ?', id);
+      else await server.run('UPDATE information SET type = 3 - type, cat = 1 - cat WHERE id = ?', id);
     }
     await check();
-    expectKeptAsFeeds(db);
+    await expectKeptAsFeeds();
   });
 
-  it('of the listings keep each anchor where the listings\' condition puts it, as listings come, go and move', () => {
-    const db = server.db;
-    const cat = db.prepare("INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (0, 1, '家政', 0, 0)").run().lastInsertRowid;
-    const add = db.prepare(`INSERT INTO services (user_id, cat_id, title, status, create_time, created_at) VALUES (?, ?, 't', ?, '', ?)`);
-    db.transaction(() => {
-      for (let i = 0; i < 2300; i++) add.run(me.userId, cat, i % 5 === 0 ? 0 : 1, 4_000_000 + Math.floor(i / 2));
-    })();
-    feedIds(db, 'services', { page: 201, limit: 10, offset: 2000 });
-    expect(db.prepare("SELECT COUNT(*) FROM feed_anchors WHERE list = 'services'").pluck().get()).toBeGreaterThan(0);
-    const some = db.prepare('SELECT id FROM services ORDER BY id DESC LIMIT 40 OFFSET 500').pluck().all() as number[];
+  it('of the listings keep each anchor where the listings\' condition puts it, as listings come, go and move', async () => {
+    const cat = Number(await server.value("INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (0, 1, '家政', 0, 0) RETURNING id"));
+    const listing = (status: number, created_at: number) => ({ user_id: me.userId, cat_id: cat, title: 't', status, create_time: '', created_at });
+    await server.engine.kysely.insertInto('services').values(Array.from({ length: 2300 }, (_, i) => listing(i % 5 === 0 ? 0 : 1, 4_000_000 + Math.floor(i / 2)))).execute();
+    await feedIds(server.engine, 'services', { page: 201, limit: 10, offset: 2000 });
+    expect(Number(await server.value("SELECT COUNT(*) FROM feed_anchors WHERE list = 'services'"))).toBeGreaterThan(0);
+    const some = (await server.column('SELECT id FROM services ORDER BY id DESC LIMIT 40 OFFSET 500')) as number[];
     for (const [k, id] of some.entries()) {
-      if (k % 3 === 0) db.prepare('UPDATE services SET status = 1 - status WHERE id = ?').run(id);
-      else if (k % 3 === 1) db.prepare('DELETE FROM services WHERE id = ?').run(id);
-      else db.prepare('UPDATE services SET created_at = created_at + 700 WHERE id = ?').run(id);
+      if (k % 3 === 0) await server.run('UPDATE services SET status = 1 - status WHERE id = ?', id);
+      else if (k % 3 === 1) await server.run('DELETE FROM services WHERE id = ?', id);
+      else await server.run('UPDATE services SET created_at = created_at + 700 WHERE id = ?', id);
     }
-    add.run(me.userId, cat, 1, 4_000_300);
-    expectKeptAsFeeds(db);
+    await server.engine.kysely.insertInto('services').values(listing(1, 4_000_300)).execute();
+    await expectKeptAsFeeds();
   });
 
   it('of the circle leave out the blocked authors exactly as a plain count would', async () => {
-    const db = server.db;
     const [viewer, dense, sparse, other] = [await server.login(), await server.login(), await server.login(), await server.login()];
-    const add = db.prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{}', 1, '', ?)`);
-    db.transaction(() => {
-      for (let i = 0; i < 2600; i++) add.run(i % 3 === 0 ? dense.userId : i % 97 === 0 ? sparse.userId : other.userId, 3_000_000 + Math.floor(i / 2));
-    })();
+    await server.engine.kysely
+      .insertInto('information')
+      .values(
+        Array.from({ length: 2600 }, (_, i) => ({
+          user_id: i % 3 === 0 ? dense.userId : i % 97 === 0 ? sparse.userId : other.userId,
+          type: 1, title: 't', content: '{}', status: 1, create_time: '', created_at: 3_000_000 + Math.floor(i / 2),
+        })),
+      )
+      .execute();
     for (const pid of [dense.userId, sparse.userId]) expect(await server.post('/restful/user/black', { token: viewer.token, pid })).toMatchObject({ code: 1 });
     const plain = (offset: number) =>
-      db
-        .prepare(
-          `SELECT id FROM information WHERE status = 1 AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)
-            ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`,
-        )
-        .pluck()
-        .all(viewer.userId, offset);
+      server.column(
+        `SELECT id FROM information WHERE status = 1 AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?)
+          ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`,
+        viewer.userId, offset,
+      );
     for (const p of [1, 99, 100, 101, 150, 170, 1000]) {
       const got = (await server.post('/restful/information/circle', { token: viewer.token, limit: 10, page: p })).data.circle;
-      expect(got.data.map((r: { id: number }) => r.id), `page ${p}`).toEqual(plain((p - 1) * 10));
+      expect(got.data.map((r: { id: number }) => r.id), `page ${p}`).toEqual(await plain((p - 1) * 10));
     }
   });
 });

@@ -18,7 +18,7 @@ describe('/restful/finance/opening', () => {
       `/restful/finance/opening?token=${token}`,
     ];
     for (const value of ['on', 'off', 'on']) {
-      setSetting(server.db, 'finance_open', value);
+      await setSetting(server.engine, 'finance_open', value);
       for (const path of asked) {
         expect(await server.get(path), `${value} ${path}`).toEqual({ code: 1, msg: '', data: { is_open: value } });
       }

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const postCount = () => (server.db.prepare('SELECT COUNT(*) FROM information WHERE status = 1').pluck().get() as number);
+const postCount = async () => Number(await server.value('SELECT COUNT(*) FROM information WHERE status = 1'));
 
 describe('post feeds', () => {
   it('pages the hot feed newest first, with its adverts in order and the service banner', async () => {
@@ -18,9 +18,9 @@ describe('post feeds', () => {
     const two = await server.post('/restful/index/hot', { limit: 10, page: 2 });
     expect(one.code).toBe(1);
     expect(one.data.hot.data).toHaveLength(10);
-    expect(one.data.hot.total).toBe(postCount());
+    expect(one.data.hot.total).toBe((await postCount()));
     const ids = [...one.data.hot.data, ...two.data.hot.data].map((r: { id: number }) => r.id);
-    expect(ids).toHaveLength(postCount());
+    expect(ids).toHaveLength((await postCount()));
     expect(new Set(ids).size).toBe(ids.length);
     expect(one.data.ad.slice(0, 2).map((a: { ad_position: number }) => a.ad_position)).toEqual([0, 0]);
     expect(one.data.service_image).toMatch(/^\/uploads\/seed\/.+\.jpg$/);
@@ -59,13 +59,10 @@ describe('post feeds', () => {
     const me = await server.login();
     const author = await server.login({ nickname: '被关注的人' });
     const t = now();
-    server.db
-      .prepare(
-        `INSERT INTO information (user_id, type, title, content, create_time, created_at) VALUES (?, 1, '关注的帖子', '{"text":"x"}', '2026-12-22 10:00', ?)`,
-      )
-      .run(author.userId, t);
+    (await server.run(
+        `INSERT INTO information (user_id, type, title, content, create_time, created_at) VALUES (?, 1, '关注的帖子', '{"text":"x"}', '2026-12-22 10:00', ?)`, author.userId, t));
     expect((await server.post('/restful/index/myFollows', { token: me.token, limit: 10, page: 1 })).data.followed.data).toEqual([]);
-    server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me.userId, author.userId, t);
+    (await server.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', me.userId, author.userId, t));
     const rows = (await server.post('/restful/index/myFollows', { token: me.token, limit: 10, page: 1 })).data.followed.data;
     expect(rows.map((r: any) => [r.title, r.nickname])).toEqual([['关注的帖子', '被关注的人']]);
     expect((await server.post('/restful/index/myFollows', { limit: 10, page: 1 })).code).toBe(-1);
@@ -101,13 +98,13 @@ describe('service categories, feed and detail', () => {
     expect(rows.every((r: any) => ['水电维修', '开锁换锁', '家电维修'].includes(r.cat_name))).toBe(true);
     const all = await server.post('/restful/index/service', { cat_id: '', limit: 5, page: 1 });
     expect(all.data.service.data).toHaveLength(5);
-    expect(all.data.service.total).toBe(server.db.prepare('SELECT COUNT(*) FROM services').pluck().get());
+    expect(all.data.service.total).toBe((await server.value('SELECT COUNT(*) FROM services')));
     expect(Array.isArray(all.data.service.data[0].images)).toBe(true);
     expect(all.data.ad.length).toBeGreaterThan(0);
   });
 
   it('answers a listing with related ones, counting each view; refuses an unknown id', async () => {
-    const id = server.db.prepare("SELECT id FROM services WHERE ad_img <> '' ORDER BY id LIMIT 1").pluck().get() as number;
+    const id = (await server.value("SELECT id FROM services WHERE ad_img <> '' ORDER BY id LIMIT 1")) as number;
     const first = await server.post('/restful/service/detail', { service: id });
     const again = await server.post('/restful/service/detail', { token: '', service: id });
     expect(again.data.detail.service.reading).toBe(first.data.detail.service.reading + 1);
@@ -131,7 +128,7 @@ describe('search', () => {
     const services = (await server.post('/restful/search/index', { type: 2, key: '公安备案', limit: 10, page: 1 })).data.search.data;
     expect(services.map((r: any) => r.cat_name)).toEqual(['开锁换锁']);
     expect((await server.post('/restful/search/index', { type: 1, key: '%', limit: 10, page: 1 })).data.search.data).toEqual([]);
-    expect((await server.post('/restful/search/index', { type: 1, key: '', limit: 10, page: 1 })).data.search.total).toBe(postCount());
+    expect((await server.post('/restful/search/index', { type: 1, key: '', limit: 10, page: 1 })).data.search.total).toBe((await postCount()));
     expect((await server.post('/restful/search/index', { key: 'x' })).code).toBe(0);
   });
 

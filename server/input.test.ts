@@ -11,12 +11,11 @@ beforeAll(async () => {
   server = await startTestServer();
   me = await server.login({ nickname: '原名' });
   postId = Number(
-    server.db
-      .prepare(
-        `INSERT INTO information (user_id, type, title, content, status, create_time, created_at)
-         VALUES (?, 1, '标题', '{"text":"正文"}', 1, '2026-01-01 08:00', 1)`,
-      )
-      .run(me.userId).lastInsertRowid,
+    await server.value(
+      `INSERT INTO information (user_id, type, title, content, status, create_time, created_at)
+       VALUES (?, 1, '标题', '{"text":"正文"}', 1, '2026-01-01 08:00', 1) RETURNING id`,
+      me.userId,
+    ),
   );
 });
 
@@ -63,7 +62,7 @@ describe('texts people type', () => {
       expect(reply.code, JSON.stringify(nickname)).toBe(0);
       expect(reply.msg).not.toBe('');
     }
-    expect(server.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(who.userId)).toBe('原名');
+    expect((await server.value('SELECT nickname FROM users WHERE id = ?', who.userId))).toBe('原名');
   });
 
   it('a comment of zero-width spaces is refused as empty; one with line breaks is kept', async () => {
@@ -77,12 +76,12 @@ describe('texts people type', () => {
 
 describe('phone numbers', () => {
   it('a login field that is no phone number is refused before anything is stored', async () => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get();
+    const before = (await server.value('SELECT COUNT(*) FROM login_failures'));
     for (const mobile of ['x'.repeat(60_000), '1380000000', '+8613800000001', '138 0000 0001', "1' OR '1'='1"]) {
       const reply = await server.post('/restful/account/login', { mobile, password: 'whatever1' });
       expect(reply).toMatchObject({ code: 0, msg: '请输入正确的手机号' });
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(before);
+    expect((await server.value('SELECT COUNT(*) FROM login_failures'))).toBe(before);
   });
 });
 

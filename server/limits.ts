@@ -1,10 +1,12 @@
 // Request rate limits: how many requests a client, a phone number or the whole server may send to an
-// endpoint in a time window. Counted in this process's memory (@fastify/rate-limit's store).
+// endpoint in a time window. Counted in this process's memory (@fastify/rate-limit's store) on SQLite,
+// where one node is the whole server; in the database on PostgreSQL, which several nodes share.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { refuse } from './envelope';
+import { databaseStore } from './limitstore';
 import { fieldsOf } from './restful';
 
 export interface Limit {
@@ -142,7 +144,13 @@ declare module 'fastify' {
 }
 
 export async function registerLimits(app: FastifyInstance, settings: Partial<LimitSettings> = {}, storage: Partial<StorageLimits> = {}): Promise<void> {
-  await app.register(rateLimit, { global: false });
+  if (app.db.kind === 'postgres') {
+    const { Store, stop } = databaseStore(app.db.kysely);
+    app.addHook('onClose', async () => stop());
+    await app.register(rateLimit, { global: false, store: Store });
+  } else {
+    await app.register(rateLimit, { global: false });
+  }
   app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
   app.decorate('uploadAllowance', new UploadAllowance({ ...DEFAULT_STORAGE_LIMITS, ...storage }));
 }
@@ -150,12 +158,12 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
 /** The 'user' key of a request, found once: each limit asks for it when it checks and again when it counts. */
 const userKeys = new WeakMap<FastifyRequest, string>();
 
-function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): string {
+async function keyOf(app: FastifyInstance, limit: Limit, request: FastifyRequest): Promise<string> {
   if (limit.per === 'client') return `client:${request.ip}`;
   if (limit.per === 'user') {
     let key = userKeys.get(request);
     if (key === undefined) {
-      const user = userForToken(app.db, fieldsOf(request).token);
+      const user = await userForToken(app.db, fieldsOf(request).token);
       key = user ? `user:${user.id}` : `client:${request.ip}`;
       userKeys.set(request, key);
     }
@@ -180,7 +188,9 @@ function checkFor(app: FastifyInstance, limit: Limit): Check {
   if (!checks) checksOf.set(app, (checks = new Map()));
   let check = checks.get(limit);
   if (!check) {
-    check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf(app, limit, req) });
+    // The limit's own name leads its keys: limits of one client never share a counter in a shared store.
+    const name = Object.entries(app.limits).find(([, l]) => l === limit)?.[0] ?? limit.reason;
+    check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: async (req) => `${name}|${await keyOf(app, limit, req)}` });
     checks.set(limit, check);
   }
   return check;

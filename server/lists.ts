@@ -2,52 +2,61 @@
 // reading history, the caller's own posts with their earnings, and messages.
 
 import type { FastifyRequest } from 'fastify';
-import { listCount, userCount } from './counts';
-import type { DB } from './db';
+import { listCount, sumOf, userCount } from './counts';
+import type { Engine } from './db';
 import { paged, type PageRequest } from './envelope';
-import { nearestPostIds } from './nearest';
-import { postIdsWithout, rowsByIds } from './pages';
-import type { PostRow } from './posts';
+import { inOrderOf, postIdsWithout } from './pages';
+import { postRows, type PostRow } from './posts';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
 
 /** Messages answered at most, newest first. */
 export const MESSAGES_SHOWN = 100;
 
-const POST_COLUMNS = `i.id, i.user_id, i.type, i.small_video, i.title, i.content, i.address, i.reading, i.comment,
-  i.zan, i.share, i.ad_img, i.ad_url, i.create_time, u.nickname, u.avatar`;
-
-function count(db: DB, sql: string, ...args: unknown[]): number {
-  return (db.prepare(sql).get(...args) as { n: number }).n;
+/** The authors a user blocked. */
+export async function blockedBy(db: Engine, userId: number): Promise<number[]> {
+  const rows = await db.kysely.selectFrom('blacklist').select('blocked_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.blocked_id);
 }
 
 /** The circle: published posts, none by authors the caller blocked, nearest to the caller's last reported position first, newest first otherwise. */
-export function circlePage(db: DB, request: FastifyRequest, userId: number | undefined, req: PageRequest) {
-  const blockedAuthors =
-    userId === undefined ? [] : (db.prepare('SELECT blocked_id FROM blacklist WHERE user_id = ?').pluck().all(userId) as number[]);
+export async function circlePage(db: Engine, request: FastifyRequest, userId: number | undefined, req: PageRequest) {
+  const k = db.kysely;
+  const blockedAuthors = userId === undefined ? [] : await blockedBy(db, userId);
   // Every published post less those of the blocked authors, from the kept counts.
   const blocked =
     blockedAuthors.length === 0
       ? 0
-      : count(db, 'SELECT COALESCE(SUM(p.n), 0) AS n FROM blacklist b JOIN user_post_counts p ON p.user_id = b.blocked_id WHERE b.user_id = ?', userId);
-  const total = listCount(db, 'posts') - blocked;
+      : Number(
+          (
+            await k
+              .selectFrom('blacklist as b')
+              .innerJoin('user_post_counts as p', 'p.user_id', 'b.blocked_id')
+              .select(sumOf('p.n').as('n'))
+              .where('b.user_id', '=', userId!)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+  const total = (await listCount(db, 'posts')) - blocked;
   const pos =
     userId === undefined
       ? undefined
-      : (db.prepare('SELECT longitude, latitude FROM user_positions WHERE user_id = ?').get(userId) as
-          | { longitude: number; latitude: number }
-          | undefined);
-  const ids = pos ? nearestPostIds(db, pos, userId, req) : postIdsWithout(db, blockedAuthors, req);
-  type CircleRow = PostRow & { followed: number };
-  const rows = rowsByIds<CircleRow>(
-    db,
-    `SELECT ${POST_COLUMNS},
-       EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followed_id = i.user_id) AS followed
-     FROM information i LEFT JOIN users u ON u.id = i.user_id`,
-    'i',
-    ids,
-    userId ?? -1,
-  );
+      : await k.selectFrom('user_positions').select(['longitude', 'latitude']).where('user_id', '=', userId).executeTakeFirst();
+  const ids = pos ? await db.nearestPostIds(pos, userId, req) : await postIdsWithout(db, blockedAuthors, req);
+  const rows =
+    ids.length === 0
+      ? []
+      : inOrderOf(
+          ids,
+          await postRows(k)
+            .select((eb) =>
+              eb
+                .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', userId ?? -1).whereRef('f.followed_id', '=', 'i.user_id'))
+                .as('followed'),
+            )
+            .where('i.id', 'in', ids)
+            .execute(),
+        );
   return paged(
     rows.map((r) => ({
       id: r.id,
@@ -59,7 +68,7 @@ export function circlePage(db: DB, request: FastifyRequest, userId: number | und
       nickname: r.nickname ?? '',
       avatar: avatarAddress(request, r.avatar),
       // No toggle on one's own posts.
-      is_followed: r.user_id === userId ? null : r.followed === 1,
+      is_followed: r.user_id === userId ? null : Number(r.followed) === 1,
       address: r.address,
       reading: r.reading,
       comment: r.comment,
@@ -86,107 +95,128 @@ function listedPost(r: PostRow): Record<string, unknown> {
   };
 }
 
-interface PersonRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-}
-
 /** Who follows the caller; "关注中" where the caller follows them back. */
-export function fansPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = userCount(db, userId, 'fans');
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nickname, u.avatar,
-         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = ? AND b.followed_id = u.id) AS back
-       FROM follows f JOIN users u ON u.id = f.follower_id
-       WHERE f.followed_id = ? ORDER BY f.created_at DESC, f.follower_id DESC LIMIT ? OFFSET ?`,
+export async function fansPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'fans');
+  const rows = await db.kysely
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.follower_id')
+    .select(['u.id', 'u.nickname', 'u.avatar'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('follows as b').select('b.follower_id').where('b.follower_id', '=', userId).whereRef('b.followed_id', '=', 'u.id')).as('back'),
     )
-    .all(userId, userId, req.limit, req.offset) as (PersonRow & { back: number })[];
+    .where('f.followed_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.follower_id', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   const fans = rows.map((r) => ({
     user_id: r.id,
     nickname: r.nickname,
     avatar: avatarAddress(request, r.avatar),
-    state_cn: r.back === 1 ? '关注中' : '未关注',
+    state_cn: Number(r.back) === 1 ? '关注中' : '未关注',
   }));
   return paged(fans, total, req);
 }
 
-export function followsPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = userCount(db, userId, 'follows');
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nickname, u.avatar FROM follows f JOIN users u ON u.id = f.followed_id
-       WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followed_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, req.limit, req.offset) as PersonRow[];
+export async function followsPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'follows');
+  const rows = await db.kysely
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.followed_id')
+    .select(['u.id', 'u.nickname', 'u.avatar'])
+    .where('f.follower_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.followed_id', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   return paged(rows.map((r) => ({ followed_id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
 }
 
 /** The blocked users; a row's `id` is what unblocking takes as `pid` (the blocked user's id). */
-export function blacklistPage(db: DB, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = userCount(db, userId, 'blocked');
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.blocked_id
-       WHERE b.user_id = ? ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, req.limit, req.offset) as PersonRow[];
+export async function blacklistPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'blocked');
+  const rows = await db.kysely
+    .selectFrom('blacklist as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.nickname', 'u.avatar'])
+    .where('b.user_id', '=', userId)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.blocked_id', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   return paged(rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
 }
 
 /** The caller's collection, last collected first; `id` is the collection entry, `info_id` the post. */
-export function collectionPage(db: DB, userId: number, req: PageRequest) {
-  const from = `FROM collections c JOIN information i ON i.id = c.info_id LEFT JOIN users u ON u.id = i.user_id
-    WHERE c.user_id = ? AND i.status = 1`;
-  const total = userCount(db, userId, 'collected');
-  const rows = db
-    .prepare(`SELECT c.rowid AS entry, ${POST_COLUMNS} ${from} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`)
-    .all(userId, req.limit, req.offset) as (PostRow & { entry: number })[];
+export async function collectionPage(db: Engine, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'collected');
+  const rows = await postRows(db.kysely)
+    .innerJoin('collections as c', 'c.info_id', 'i.id')
+    .select('c.entry')
+    .where('c.user_id', '=', userId)
+    .where('i.status', '=', 1)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.entry', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   return paged(rows.map((r) => ({ id: r.entry, info_id: r.id, ...listedPost(r) })), total, req);
 }
 
 /** The posts the caller has opened, last read first. */
-export function historyPage(db: DB, userId: number, req: PageRequest) {
-  const from = `FROM reading_history h JOIN information i ON i.id = h.info_id LEFT JOIN users u ON u.id = i.user_id
-    WHERE h.user_id = ? AND i.status = 1`;
-  const total = userCount(db, userId, 'read');
-  const rows = db
-    .prepare(`SELECT ${POST_COLUMNS} ${from} ORDER BY h.read_at DESC, h.info_id DESC LIMIT ? OFFSET ?`)
-    .all(userId, req.limit, req.offset) as PostRow[];
+export async function historyPage(db: Engine, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'read');
+  const rows = await postRows(db.kysely)
+    .innerJoin('reading_history as h', 'h.info_id', 'i.id')
+    .where('h.user_id', '=', userId)
+    .where('i.status', '=', 1)
+    .orderBy('h.read_at', 'desc')
+    .orderBy('h.info_id', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   return paged(rows.map((r) => ({ id: r.id, ...listedPost(r) })), total, req);
 }
 
 /** The caller's own posts, newest first, with what each has earned: its settled exposures. */
-export function releasePage(db: DB, userId: number, req: PageRequest) {
-  const total = userCount(db, userId, 'posts');
-  const rows = db
-    .prepare(
-      `SELECT ${POST_COLUMNS},
-         (SELECT COALESCE(SUM(e.views), 0) FROM exposures e WHERE e.info_id = i.id AND e.settled = 1) AS views
-       FROM information i LEFT JOIN users u ON u.id = i.user_id
-       WHERE i.user_id = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+export async function releasePage(db: Engine, userId: number, req: PageRequest) {
+  const total = await userCount(db, userId, 'posts');
+  const rows = await postRows(db.kysely)
+    .select((eb) =>
+      eb.selectFrom('exposures as e').select(sumOf('e.views').as('v')).whereRef('e.info_id', '=', 'i.id').where('e.settled', '=', 1).as('views'),
     )
-    .all(userId, req.limit, req.offset) as (PostRow & { views: number })[];
+    .where('i.user_id', '=', userId)
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(req.limit)
+    .offset(req.offset)
+    .execute();
   const mine = rows.map((r) => ({
     id: r.id,
     type: r.type,
     title: r.title,
     create_time: r.create_time,
-    total_price: yuan(r.views * EXPOSURE_FEN),
+    total_price: yuan(Number(r.views ?? 0) * EXPOSURE_FEN),
     reading: r.reading,
   }));
   return paged(mine, total, req);
 }
 
 /** The caller's messages, newest first; the platform's own signed "系统消息". */
-export function messagesOf(db: DB, request: FastifyRequest, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT m.msg_con, m.sender_id, u.nickname, u.avatar FROM messages m LEFT JOIN users u ON u.id = m.sender_id
-       WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-    )
-    .all(userId, MESSAGES_SHOWN) as { msg_con: string; sender_id: number | null; nickname: string | null; avatar: string | null }[];
+export async function messagesOf(db: Engine, request: FastifyRequest, userId: number) {
+  const rows = await db.kysely
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select(['m.msg_con', 'm.sender_id', 'u.nickname', 'u.avatar'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(MESSAGES_SHOWN)
+    .execute();
   return rows.map((r) => ({
     nickname: r.sender_id === null ? '系统消息' : (r.nickname ?? ''),
     avatar: avatarAddress(request, r.avatar),

@@ -57,8 +57,17 @@ if (keysProblem) {
 }
 const demoPassword = seed ? demoPasswordFor(dbFile, env.TOLVANE_DEMO_PASSWORD || undefined) : undefined;
 
+// TOLVANE_DATABASE_URL=postgres://...: the nodes of a region store in one PostgreSQL database.
+const databaseUrl = env.TOLVANE_DATABASE_URL || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('TOLVANE_DATABASE_URL must be a postgres:// address');
+  process.exit(1);
+}
+
 const server = await buildServer({
   dbFile,
+  databaseUrl,
+  poolSize: envCount('TOLVANE_DATABASE_POOL', 10),
   uploadsDir: resolve(env.TOLVANE_UPLOADS || './data/uploads'),
   distDir: resolve(env.TOLVANE_DIST || './dist'),
   // Request lines are written only when asked for: TOLVANE_LOG_LEVEL=info.
@@ -77,7 +86,7 @@ await server.app.listen({ port, host });
 const address = server.app.server.address();
 const shownPort = address && typeof address === 'object' ? address.port : port;
 console.log(`Tolvane is running at http://${host.includes(':') ? `[${host}]` : host}:${shownPort}/`);
-for (const line of await demoLoginLines(server.db, demoPassword)) console.log(line);
+for (const line of await demoLoginLines(server.engine, demoPassword)) console.log(line);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,8 +1,10 @@
 // Pages of the big feeds, near and far. A near page is read from the feed's index; a far one starts
-// from the nearest anchor (a row whose position in the feed is kept by triggers, migration 011), so
-// page 5000 costs about what page 1 costs. Anchors are made as far pages are first asked for.
+// from the nearest anchor (a row whose position in the feed is kept by triggers), so page 5000 costs
+// about what page 1 costs. Anchors are made as far pages are first asked for.
 
-import { keptStatement, type DB } from './db';
+import { sql } from 'kysely';
+import type { Db, Engine } from './db';
+import { compiled } from './engine/compiled';
 import type { PageRequest } from './envelope';
 import type { CountedList } from './counts';
 
@@ -20,6 +22,38 @@ export const FEEDS: Record<CountedList, { table: 'information' | 'services'; whe
   services: { table: 'services', where: 'status = 1' },
 };
 
+/** The rows of a feed, as (id, created_at), in no order yet. */
+function feedRows(k: Db, list: CountedList) {
+  const { table, where } = FEEDS[list];
+  // Listings and posts share the columns a feed reads (id, created_at); the condition is the table's own text.
+  return k
+    .selectFrom(table as 'information')
+    .select(['id', 'created_at'])
+    .where(sql<boolean>`${sql.raw(where)}`);
+}
+
+/** The rows of a feed at or after (created_at, id) in its order, newest first. */
+const fromRow = (k: Db, list: CountedList, createdAt: number, id: number) =>
+  feedRows(k, list)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(createdAt, id)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+
+/** A near page of each feed: straight from its index. */
+const nearPage = (list: CountedList) =>
+  compiled((k, limit: number, offset: number) => feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset));
+const NEAR_PAGES = { posts: nearPage('posts'), videos: nearPage('videos'), headlines: nearPage('headlines'), services: nearPage('services') };
+
+/** A page of each feed from a row of it on. */
+const pageFrom = (list: CountedList) =>
+  compiled((k, createdAt: number, id: number, limit: number, offset: number) => fromRow(k, list, createdAt, id).limit(limit).offset(offset));
+const PAGES_FROM = { posts: pageFrom('posts'), videos: pageFrom('videos'), headlines: pageFrom('headlines'), services: pageFrom('services') };
+
+/** The nearest anchor of a feed at or before a position. */
+const anchorBefore = compiled((k, list: string, offset: number) =>
+  k.selectFrom('feed_anchors').select(['rank', 'created_at', 'row_id']).where('list', '=', list).where('rank', '<=', offset).orderBy('rank', 'desc').limit(1),
+);
+
 interface Anchor {
   rank: number;
   created_at: number;
@@ -27,67 +61,33 @@ interface Anchor {
 }
 
 /** The ids of one page of a feed, newest first. */
-export function feedIds(db: DB, list: CountedList, req: PageRequest): number[] {
-  const { table, where } = FEEDS[list];
-  const order = 'ORDER BY created_at DESC, id DESC';
+export async function feedIds(db: Engine, list: CountedList, req: PageRequest): Promise<number[]> {
   if (req.offset < ANCHOR_GAP) {
-    return keptStatement(db, `SELECT id FROM ${table} WHERE ${where} ${order} LIMIT ? OFFSET ?`, true).all(req.limit, req.offset) as number[];
+    return (await NEAR_PAGES[list](db, req.limit, req.offset)).map((r) => r.id);
   }
-  const fromAnchor = db.prepare(
-    `SELECT id, created_at FROM ${table} WHERE ${where} AND (created_at, id) <= (?, ?) ${order} LIMIT ? OFFSET ?`,
-  );
-  return db.transaction(() => {
-    let start = db
-      .prepare('SELECT rank, created_at, row_id FROM feed_anchors WHERE list = ? AND rank <= ? ORDER BY rank DESC LIMIT 1')
-      .get(list, req.offset) as Anchor | undefined;
+  return db.transaction(async (tx) => {
+    const k = tx.kysely;
+    let [start]: (Anchor | undefined)[] = await anchorBefore(tx, list, req.offset);
     if (!start) {
-      const first = db.prepare(`SELECT id, created_at FROM ${table} WHERE ${where} ${order} LIMIT 1`).get() as { id: number; created_at: number } | undefined;
+      const first = await feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!first) return [];
       start = { rank: 0, created_at: first.created_at, row_id: first.id };
     }
     // Anchors every ANCHOR_GAP positions up to the page, each found from the one before.
-    const note = db.prepare('INSERT INTO feed_anchors (list, rank, created_at, row_id) VALUES (?, ?, ?, ?)');
     while (req.offset - start.rank >= ANCHOR_GAP) {
-      const row = fromAnchor.get(start.created_at, start.row_id, 1, ANCHOR_GAP) as { id: number; created_at: number } | undefined;
+      const [row] = await PAGES_FROM[list](tx, start.created_at, start.row_id, 1, ANCHOR_GAP);
       if (!row) return [];
       start = { rank: start.rank + ANCHOR_GAP, created_at: row.created_at, row_id: row.id };
-      note.run(list, start.rank, start.created_at, start.row_id);
+      await k.insertInto('feed_anchors').values({ list, rank: start.rank, created_at: start.created_at, row_id: start.row_id }).execute();
     }
-    return fromAnchor.pluck().all(start.created_at, start.row_id, req.limit, req.offset - start.rank) as number[];
-  })();
+    return (await PAGES_FROM[list](tx, start.created_at, start.row_id, req.limit, req.offset - start.rank)).map((r) => r.id);
+  });
 }
 
-/**
- * Rows of `select` (whose table is aliased `alias`) for `ids`, in the order of `ids`; missing ids are
- * left out. `args` fill the parameters of `select` itself.
- */
-export function rowsByIds<R extends { id: number }>(db: DB, select: string, alias: string, ids: number[], ...args: unknown[]): R[] {
-  if (ids.length === 0) return [];
-  const rows = keptStatement(db, `${select} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`).all(...args, JSON.stringify(ids)) as R[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
+/** `rows` in the order of `ids`; ids with no row are left out. */
+export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
   return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined);
-}
-
-/**
- * The ids of one page of the rows of `from` (a table and its alias) matching `where` (newest first) and the total: `total` when the
- * caller has it (a kept count), else counted. The ids come from the index alone, so only the page's
- * rows are read afterwards and a far page costs no more than skipping index entries.
- */
-export function matchingPage(
-  db: DB,
-  from: 'information i' | 'services s',
-  where: string,
-  args: unknown[],
-  req: PageRequest,
-  total?: number,
-): { ids: number[]; total: number } {
-  const alias = from.slice(-1);
-  const n = total ?? (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n;
-  const ids = db
-    .prepare(`SELECT ${alias}.id FROM ${from} WHERE ${where} ORDER BY ${alias}.created_at DESC, ${alias}.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...args, req.limit, req.offset) as number[];
-  return { ids, total: n };
 }
 
 /** Rounds of the search for a far page's start before a plain walk is taken instead. */
@@ -99,29 +99,36 @@ const SKIP_ROUNDS = 64;
  * feed starts the page when g is the page's offset plus the left-out posts before it, which a few
  * rounds find (each counts only the left-out authors' posts, from their own index).
  */
-export function postIdsWithout(db: DB, authors: number[], req: PageRequest): number[] {
+export async function postIdsWithout(db: Engine, authors: number[], req: PageRequest): Promise<number[]> {
   if (authors.length === 0) return feedIds(db, 'posts', req);
-  const list = JSON.stringify(authors);
-  const walk = db.prepare(
-    `SELECT id FROM information WHERE status = 1 AND user_id NOT IN (SELECT value FROM json_each(?))
-      AND (created_at, id) <= (?, ?) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  if (req.offset < ANCHOR_GAP) return walk.pluck().all(list, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, req.limit, req.offset) as number[];
-  const createdAt = db.prepare('SELECT created_at FROM information WHERE id = ?').pluck();
-  const leftOutBefore = db
-    .prepare(
-      `SELECT COUNT(*) FROM information WHERE user_id IN (SELECT value FROM json_each(?)) AND status = 1
-        AND (created_at > ? OR (created_at = ? AND id > ?))`,
-    )
-    .pluck();
+  const k = db.kysely;
+  const walk = async (createdAt: number, id: number, limit: number, offset: number) =>
+    (
+      await fromRow(k, 'posts', createdAt, id)
+        .where('user_id', 'not in', authors)
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    ).map((r) => r.id);
+  // Past the newest row: the latest time, and the largest id an engine hands out (PostgreSQL's integer).
+  const top = Number.MAX_SAFE_INTEGER;
+  const topId = 2_147_483_647;
+  if (req.offset < ANCHOR_GAP) return walk(top, topId, req.limit, req.offset);
   let g = req.offset;
   for (let round = 0; round < SKIP_ROUNDS; round++) {
-    const [id] = feedIds(db, 'posts', { ...req, offset: g, limit: 1 });
+    const [id] = await feedIds(db, 'posts', { ...req, offset: g, limit: 1 });
     if (id === undefined) return [];
-    const at = createdAt.get(id) as number;
-    const next = req.offset + (leftOutBefore.get(list, at, at, id) as number);
-    if (next === g) return walk.pluck().all(list, at, id, req.limit, 0) as number[];
+    const at = (await k.selectFrom('information').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at;
+    const before = await k
+      .selectFrom('information')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('user_id', 'in', authors)
+      .where('status', '=', 1)
+      .where((eb) => eb.or([eb('created_at', '>', at), eb.and([eb('created_at', '=', at), eb('id', '>', id)])]))
+      .executeTakeFirstOrThrow();
+    const next = req.offset + Number(before.n);
+    if (next === g) return walk(at, id, req.limit, 0);
     g = next;
   }
-  return walk.pluck().all(list, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, req.limit, req.offset) as number[];
+  return walk(top, topId, req.limit, req.offset);
 }

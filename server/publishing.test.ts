@@ -139,9 +139,9 @@ describe('releasing a post', () => {
     ['an unknown platform advert', { type: 1, content: { text: '一二三四五六七八九十' }, sys_ad: 99999 }, '所选平台广告不存在'],
     ['an advert picture from elsewhere', { type: 1, content: { text: '一二三四五六七八九十' }, ad_img: 'javascript:alert(1)' }, '广告图片地址不正确'],
   ])('refuses %s, publishing nothing', async (_name, post, msg) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM information').pluck().get();
+    const before = (await server.value('SELECT COUNT(*) FROM information'));
     expect(await server.post('/restful/information/release', { token: me.token, ...extras, ...post })).toMatchObject({ code: 0, msg });
-    expect(server.db.prepare('SELECT COUNT(*) FROM information').pluck().get()).toBe(before);
+    expect((await server.value('SELECT COUNT(*) FROM information'))).toBe(before);
   });
 
   it('takes a text one above the minimum, and asks for a login without a token', async () => {
@@ -153,7 +153,7 @@ describe('releasing a post', () => {
 
 describe('releasing a service listing', () => {
   it('appears in the service feed of its type and of the type above, with its pictures', async () => {
-    const cat = server.db.prepare("SELECT id, parent_id FROM service_cats WHERE name = '水电维修'").get() as { id: number; parent_id: number };
+    const cat = (await server.rows("SELECT id, parent_id FROM service_cats WHERE name = '水电维修'"))[0] as { id: number; parent_id: number };
     const [a, b] = [await picture(), await picture()];
     const content = '家电上门清洗，油烟机、空调都能洗，价格实惠欢迎来电';
     const reply = await server.post('/restful/service/release', {
@@ -167,15 +167,15 @@ describe('releasing a service listing', () => {
   });
 
   it('keeps the characters of a title whole, those outside the basic plane too', async () => {
-    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const cat = (await server.value("SELECT id FROM service_cats WHERE name = '早餐'"));
     const content = `早${'🍜'.repeat(25)}`;
     const title = Array.from(content).slice(0, 20).join('');
     const reply = await server.post('/restful/service/release', { token: me.token, cat, title, content, image: '', phone: '13800001234', call_name: '老周', ...extras });
     expect(reply.code).toBe(1);
-    expect(server.db.prepare('SELECT title FROM services WHERE id = ?').pluck().get(reply.data.id)).toBe(title);
+    expect((await server.value('SELECT title FROM services WHERE id = ?', reply.data.id))).toBe(title);
     const post = `早${'🍜'.repeat(45)}`;
     const released = await server.post('/restful/information/release', { token: me.token, type: 1, content: { text: post }, ...extras });
-    expect(server.db.prepare('SELECT title FROM information WHERE id = ?').pluck().get(released.data.id)).toBe(Array.from(post).slice(0, 39).join(''));
+    expect((await server.value('SELECT title FROM information WHERE id = ?', released.data.id))).toBe(Array.from(post).slice(0, 39).join(''));
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('releasing a service listing', () => {
     ['no description', { content: ' ' }, '请描述您要发布的服务'],
     ['a phone that is no mobile number', { phone: '12345' }, '请填写正确的手机号'],
   ])('refuses %s', async (_name, change, msg) => {
-    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const cat = (await server.value("SELECT id FROM service_cats WHERE name = '早餐'"));
     const fields = { token: me.token, cat, title: '早餐', content: '现磨豆浆油条', image: '', phone: '13800001234', call_name: '老周', ...extras, ...change };
     expect(await server.post('/restful/service/release', fields)).toMatchObject({ code: 0, msg });
   });
@@ -201,7 +201,7 @@ describe("a publisher's advert link", () => {
     ['a script: nothing', 'javascript:alert(1)', false],
     ['a host without a scheme: nothing', 'www.example.com', false],
   ])('%s', async (_name, link, forwards) => {
-    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const cat = (await server.value("SELECT id FROM service_cats WHERE name = '早餐'"));
     const post = await server.post('/restful/information/release', { token: me.token, type: 1, content: { text: '巷口新开的早餐店，豆浆很香' }, ...extras, ad_link: link });
     const listing = await server.post('/restful/service/release', {
       token: me.token, cat, title: '早餐', content: '现磨豆浆油条', image: '', phone: '13800001234', call_name: '老周', ...extras, ad_link: link,
@@ -242,7 +242,7 @@ describe('drafts', () => {
       content: { text: '改成视频了', video: 'tolvane-1766482200009.mp4' }, longitude: '116.410100', ad_link: 'https://example.com/ad',
     });
     const service = await store(me, {
-      drafts_type: 'service', title: '开锁', content: { text: '开锁换锁', images: [pic], phone: '13800000000', cat_id: server.db.prepare("SELECT id FROM service_cats WHERE name = '开锁换锁'").pluck().get(), call_name: '李' },
+      drafts_type: 'service', title: '开锁', content: { text: '开锁换锁', images: [pic], phone: '13800000000', cat_id: (await server.value("SELECT id FROM service_cats WHERE name = '开锁换锁'")), call_name: '李' },
     });
     const serviceShown = await server.post('/restful/drafts/show', { token: me.token, drafts_id: service.data.id });
     expect(serviceShown.data.draft).toMatchObject({ drafts_type: 'service', cat_name: '开锁换锁', content: { text: '开锁换锁', images: [pic], call_name: '李' } });
@@ -294,7 +294,7 @@ describe('drafts', () => {
   });
 
   it('publishes a service draft into its type', async () => {
-    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '家电维修'").pluck().get() as number;
+    const cat = (await server.value("SELECT id FROM service_cats WHERE name = '家电维修'")) as number;
     const draft = await store(me, { drafts_type: 'service', title: '修冰箱', content: { text: '修冰箱修洗衣机，上门快', phone: '13800000009', cat_id: cat, call_name: '钱师傅' } });
     const published = await server.post('/restful/drafts/release', { token: me.token, drafts_id: draft.data.id });
     expect(published.code).toBe(1);
@@ -342,7 +342,7 @@ describe('typed texts of releases and drafts', () => {
   ];
 
   it.each(cases)('%s', async (_name, [path, fields], msg) => {
-    const cat = server.db.prepare("SELECT id FROM service_cats WHERE name = '早餐'").pluck().get();
+    const cat = (await server.value("SELECT id FROM service_cats WHERE name = '早餐'"));
     const sent = { token: me.token, ...extras, ...fields, ...(fields.cat === 'breakfast' ? { cat } : {}) };
     const reply = await server.post(`/restful/${path}`, sent);
     if (msg !== null) {

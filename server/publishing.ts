@@ -2,7 +2,7 @@
 // request or a stored draft. The structures arrive as a PHP-style form parses them
 // (`content[0][images][1]=...`); everything is read here into checked records before it is stored.
 
-import type { DB } from './db';
+import type { Engine } from './db';
 import { now } from './db';
 import { refuse, type Envelope } from './envelope';
 import { int, isRecord, num, str, textProblem, type Fields } from './fields';
@@ -33,9 +33,9 @@ export class Refusal {
 }
 
 /** The envelope `answer` gives, or the refusal it threw answered with its message. */
-export function answerRefusals(answer: () => Envelope): Envelope {
+export async function answerRefusals(answer: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
-    return answer();
+    return await answer();
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.msg);
     throw err;
@@ -109,11 +109,16 @@ function coordinate(fields: Fields, name: string, limit: number): number | null 
   return v;
 }
 
-export function readExtras(db: DB, fields: Fields): Extras {
+/** Whether a platform advert is offered (and so may be carried). */
+async function offeredAdvert(db: Engine, id: number): Promise<boolean> {
+  return !!(await db.kysely.selectFrom('platform_adverts').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst());
+}
+
+export async function readExtras(db: Engine, fields: Fields): Promise<Extras> {
   const adImg = str(fields, 'ad_img').trim();
   if (adImg !== '' && !UPLOADED_PATH.test(adImg)) throw new Refusal('广告图片地址不正确');
   const sysAd = Math.max(0, int(fields, 'sys_ad') ?? 0);
-  if (sysAd > 0 && !db.prepare('SELECT 1 FROM platform_adverts WHERE id = ? AND status = 1').get(sysAd)) {
+  if (sysAd > 0 && !(await offeredAdvert(db, sysAd))) {
     throw new Refusal('所选平台广告不存在');
   }
   return {
@@ -127,12 +132,12 @@ export function readExtras(db: DB, fields: Fields): Extras {
 }
 
 /** The bounds of a post's text length (both excluded), from the server's settings. */
-export function textLimits(db: DB): { min: number; max: number } {
-  const read = (key: string, fallback: number) => {
-    const n = Number(getSetting(db, key));
+export async function textLimits(db: Engine): Promise<{ min: number; max: number }> {
+  const read = async (key: string, fallback: number) => {
+    const n = Number(await getSetting(db, key));
     return Number.isFinite(n) ? n : fallback;
   };
-  return { min: read('post_text_min', 8), max: read('post_text_max', 1000) };
+  return { min: await read('post_text_min', 8), max: await read('post_text_max', 1000) };
 }
 
 export interface PostInput {
@@ -150,9 +155,9 @@ const DURATION = /^\d{2} : \d{2} : \d{2}$/;
  * A post as the release request gives it (`type`, `title`, `content`, `small_video`), checked by the
  * server's rules: a text within the length bounds; pictures of this server; a video key for a video.
  */
-export function readPost(db: DB, fields: Fields): PostInput {
+export async function readPost(db: Engine, fields: Fields): Promise<PostInput> {
   const type = int(fields, 'type');
-  const extras = readExtras(db, fields);
+  const extras = await readExtras(db, fields);
   const raw = fields.content;
   const title = typedTitle(fields.title);
   if (type === 2) {
@@ -173,7 +178,7 @@ export function readPost(db: DB, fields: Fields): PostInput {
   if (type !== 1 && type !== 3) throw new Refusal('内容类型不正确');
   let body: string;
   let content: unknown;
-  const { min, max } = textLimits(db);
+  const { min, max } = await textLimits(db);
   const range = `请输入${min}~${max}字`;
   if (type === 1) {
     body = typedBody(isRecord(raw) ? raw.text : '', range);
@@ -191,18 +196,19 @@ export function readPost(db: DB, fields: Fields): PostInput {
 }
 
 /** Stores a checked post, published at once; answers its id. */
-export function insertPost(db: DB, userId: number, post: PostInput): number {
+export async function insertPost(db: Engine, userId: number, post: PostInput): Promise<number> {
   const at = now();
   const e = post.extras;
-  const result = db
-    .prepare(
-      `INSERT INTO information (user_id, type, small_video, title, content, cat, address, longitude, latitude,
-         ad_img, ad_url, sys_ad, status, create_time, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    .run(userId, post.type, post.small_video, post.title, JSON.stringify(post.content), e.address, e.longitude, e.latitude,
-      e.ad_img, e.ad_link, e.sys_ad, timeText(at), at);
-  return Number(result.lastInsertRowid);
+  const row = await db.kysely
+    .insertInto('information')
+    .values({
+      user_id: userId, type: post.type, small_video: post.small_video, title: post.title, content: JSON.stringify(post.content), cat: 0,
+      address: e.address, longitude: e.longitude, latitude: e.latitude, ad_img: e.ad_img, ad_url: e.ad_link, sys_ad: e.sys_ad, status: 1,
+      create_time: timeText(at), created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export interface ServiceInput {
@@ -218,8 +224,8 @@ export interface ServiceInput {
 const MOBILE = /^1\d{10}$/;
 
 /** A listing's fields (`cat`, `content`, `image`, `phone`, `call_name`), checked by the server's rules. */
-export function checkService(db: DB, input: Omit<ServiceInput, 'images'> & { images: unknown }): ServiceInput {
-  if (!input.cat || !db.prepare('SELECT 1 FROM service_cats WHERE id = ?').get(input.cat)) throw new Refusal('请选择服务类型');
+export async function checkService(db: Engine, input: Omit<ServiceInput, 'images'> & { images: unknown }): Promise<ServiceInput> {
+  if (!input.cat || !(await catName(db, input.cat))) throw new Refusal('请选择服务类型');
   const content = typedText(input.content.trim(), '服务描述', { max: TEXT_MAX, multiline: true, required: '请描述您要发布的服务' });
   const callName = typedText(input.call_name.trim(), '联系人', { max: CONTACT_MAX, required: '请填写联系人' });
   if (!MOBILE.test(input.phone.trim())) throw new Refusal('请填写正确的手机号');
@@ -233,8 +239,8 @@ export function checkService(db: DB, input: Omit<ServiceInput, 'images'> & { ima
   };
 }
 
-export function readService(db: DB, fields: Fields): ServiceInput {
-  const extras = readExtras(db, fields);
+export async function readService(db: Engine, fields: Fields): Promise<ServiceInput> {
+  const extras = await readExtras(db, fields);
   return checkService(db, {
     cat: int(fields, 'cat') ?? 0,
     title: str(fields, 'title'),
@@ -246,16 +252,22 @@ export function readService(db: DB, fields: Fields): ServiceInput {
   });
 }
 
-export function insertService(db: DB, userId: number, s: ServiceInput): number {
+export async function insertService(db: Engine, userId: number, s: ServiceInput): Promise<number> {
   const at = now();
   const e = s.extras;
-  const result = db
-    .prepare(
-      `INSERT INTO services (user_id, cat_id, title, content, address, longitude, latitude, images, call_name, phone,
-         ad_img, ad_url, sys_ad, status, create_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    .run(userId, s.cat, s.title, s.content, e.address, e.longitude, e.latitude, JSON.stringify(s.images), s.call_name, s.phone,
-      e.ad_img, e.ad_link, e.sys_ad, timeText(at), at);
-  return Number(result.lastInsertRowid);
+  const row = await db.kysely
+    .insertInto('services')
+    .values({
+      user_id: userId, cat_id: s.cat, title: s.title, content: s.content, address: e.address, longitude: e.longitude, latitude: e.latitude,
+      images: JSON.stringify(s.images), call_name: s.call_name, phone: s.phone, ad_img: e.ad_img, ad_url: e.ad_link, sys_ad: e.sys_ad,
+      status: 1, create_time: timeText(at), created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The name of a service category, or undefined for none. */
+export async function catName(db: Engine, id: number): Promise<string | undefined> {
+  return (await db.kysely.selectFrom('service_cats').select('name').where('id', '=', id).executeTakeFirst())?.name;
 }

@@ -29,7 +29,7 @@ export interface ReceiveOptions<R> {
    * Asked with the fields seen so far when the file part begins: null lets it be stored, anything else
    * refuses it, and reading stops there.
    */
-  accept?: (fields: Record<string, string>) => R | null;
+  accept?: (fields: Record<string, string>) => R | null | Promise<R | null>;
   /** A pass-through the file's bytes go through on their way to disk (e.g. a content hash). */
   tap?: () => Transform;
 }
@@ -84,7 +84,7 @@ export async function receiveFile<R = never>(request: FastifyRequest, dir: strin
         part.file.resume();
         continue;
       }
-      const refused = opts.accept ? opts.accept(body.fields) : null;
+      const refused = opts.accept ? await opts.accept(body.fields) : null;
       if (refused !== null) {
         body.refused = refused;
         // Ends the form's parsing: the body is no longer read into the server.

@@ -23,13 +23,12 @@ beforeAll(async () => {
     },
   });
   ({ token, userId } = await server.login({ nickname: '回声' }));
-  const db = server.db;
-  const oldUser = await createUser(db, { mobile: null, password: null, nickname: '旧会话' });
-  expiredToken = createSession(db, oldUser);
-  db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now() - 400 * 24 * 3600, hashToken(expiredToken));
-  const goneUser = await createUser(db, { mobile: null, password: null, nickname: '已删除' });
-  orphanToken = createSession(db, goneUser);
-  db.prepare('DELETE FROM users WHERE id = ?').run(goneUser);
+  const oldUser = await createUser(server.engine, { mobile: null, password: null, nickname: '旧会话' });
+  expiredToken = await createSession(server.engine, oldUser);
+  (await server.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', now() - 400 * 24 * 3600, hashToken(expiredToken)));
+  const goneUser = await createUser(server.engine, { mobile: null, password: null, nickname: '已删除' });
+  orphanToken = await createSession(server.engine, goneUser);
+  (await server.run('DELETE FROM users WHERE id = ?', goneUser));
 });
 
 afterAll(() => server.close());

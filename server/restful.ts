@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken, type UserRow } from './auth';
-import type { DB } from './db';
+import type { Engine } from './db';
 import { fail, noLogin, type Envelope } from './envelope';
 import { isRecord, type Fields } from './fields';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database. */
-    db: DB;
+    /** The data layer: the engine the server stores in. */
+    db: Engine;
     /** Folder where uploaded files are kept. */
     uploadsDir: string;
     /** Every `/restful/` path registered, in order. */
@@ -28,7 +28,8 @@ export const UPLOAD_MS = 30 * 60_000;
 export interface RouteContext {
   /** Query-string fields and form-body fields in one record (body wins on a clash). */
   fields: Fields;
-  db: DB;
+  /** The data layer; routes call its areas' functions with it. */
+  db: Engine;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -59,6 +60,8 @@ export const FIELD_LIMIT = 64 * 1024;
 const FIELD_COUNT_LIMIT = 5000;
 
 export const MSG_TOO_LARGE = '提交的内容过大';
+/** What a banned account's token and logins are answered with. */
+export const MSG_BANNED = '您的账号已被封禁，如有疑问请联系平台';
 
 /** Whether every text in the fields (nested ones included) is at most `limit` characters. */
 function fieldsFit(value: unknown, limit: number, budget = { left: FIELD_COUNT_LIMIT }): boolean {
@@ -104,8 +107,9 @@ export function restful(
       const db = app.db;
       if (!opts.auth) return (handler as (ctx: RouteContext) => Result)({ fields, db, request, reply });
       const token = fields.token;
-      const user = userForToken(db, token);
+      const user = await userForToken(db, token);
       if (!user || typeof token !== 'string') return noLogin();
+      if (user.banned_at != null) return noLogin(MSG_BANNED);
       return (handler as (ctx: AuthedContext) => Result)({ fields, db, request, reply, user, token });
     },
   });

@@ -3,6 +3,7 @@ import { registerAccount } from './routes/account';
 import { registerAdvert } from './routes/advert';
 import { registerArticle } from './routes/article';
 import { registerComment } from './routes/comment';
+import { registerConsole } from './routes/console';
 import { registerDrafts } from './routes/drafts';
 import { registerFinance } from './routes/finance';
 import { registerGeocoder } from './routes/geocoder';
@@ -26,6 +27,7 @@ export const routeFiles: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerAdvert,
   registerArticle,
   registerComment,
+  registerConsole,
   registerDrafts,
   registerFinance,
   registerGeocoder,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
-import { openDatabase } from './db';
+import { openDatabase, sqliteEngine } from './engine/sqlite';
 import { runSeeds, type SeedModule } from './seed/index';
 import { DEMO_USERS } from './seed/users';
 
@@ -59,6 +59,7 @@ describe('demo seed', { timeout: 30_000 }, () => {
   it('rolls a failing module back and runs it again next time, after the ones already done', async () => {
     const dir = tempDir();
     const db = openDatabase(join(dir, 'db.sqlite'));
+    const engine = sqliteEngine(db);
     try {
       const log: string[] = [];
       let fail = true;
@@ -66,18 +67,18 @@ describe('demo seed', { timeout: 30_000 }, () => {
         { name: 'one', run: () => void log.push('one') },
         {
           name: 'two',
-          run: (d) => {
+          run: async (d) => {
             log.push('two');
-            d.prepare("INSERT INTO settings (key, value) VALUES ('two', 'x')").run();
+            await d.kysely.insertInto('settings').values({ key: 'two', value: 'x' }).execute();
             if (fail) throw new Error('no');
           },
         },
       ];
-      await expect(runSeeds(db, { uploadsDir: dir }, modules)).rejects.toThrow(/two/);
+      await expect(runSeeds(engine, { uploadsDir: dir }, modules)).rejects.toThrow(/two/);
       expect(db.prepare("SELECT value FROM settings WHERE key = 'two'").get()).toBeUndefined();
       fail = false;
-      expect(await runSeeds(db, { uploadsDir: dir }, modules)).toEqual(['two']);
-      expect(await runSeeds(db, { uploadsDir: dir }, modules)).toEqual([]);
+      expect(await runSeeds(engine, { uploadsDir: dir }, modules)).toEqual(['two']);
+      expect(await runSeeds(engine, { uploadsDir: dir }, modules)).toEqual([]);
       expect(log).toEqual(['one', 'two', 'two']);
     } finally {
       db.close();

@@ -22,6 +22,9 @@ describe('the built client', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log("gz")'));
     writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
     writeFileSync(join(dist, 'sw.js.gz'), gzipSync('self.x = "gz"'));
+    mkdirSync(join(dist, 'console', 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><script type="module" src="/console/assets/index-def456.js"></script>');
+    writeFileSync(join(dist, 'console', 'assets', 'index-def456.js'), 'console.log(2)');
     server = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -81,6 +84,19 @@ describe('the built client', () => {
 
     expect((await fetch(`${server.url}/assets/missing-123.js`, { headers: { accept: 'text/html' } })).status).toBe(404);
     expect((await fetch(`${server.url}/restful/none`, { headers: { accept: 'text/html' } })).status).toBe(404);
+  });
+
+  it('serves the console as a page of its own, never the app page in its place', async () => {
+    const page = await fetch(`${server.url}/console/`, { headers: { accept: 'text/html' } });
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(await page.text()).toContain('/console/assets/index-def456.js');
+    const asset = await fetch(`${server.url}/console/assets/index-def456.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await fetch(`${server.url}/console/nothing`, { headers: { accept: 'text/html' } })).status).toBe(404);
+    const api = await fetch(`${server.url}/console/api/nothing`, { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ msg: '请求的地址不存在' });
   });
 
   it('keeps the endpoints working beside the files', async () => {

@@ -57,12 +57,13 @@ export function hasClient(distDir: string | undefined): distDir is string {
 const plainName = (path: string) => path.replace(/\.(br|gz)$/, '');
 
 /**
- * How long a browser keeps a file of the build: hashed files under /assets/ for a year; the page, the
+ * How long a browser keeps a file of the build: hashed files under /assets/ (the console's under
+ * /console/assets/) for a year; the page, the
  * service worker, the manifest and every other file under a fixed name are asked for again on each
  * visit (their ETag answers 304 while they are the same), so a new deployment is picked up at once.
  */
 export function clientCaching(distDir: string, path: string): string {
-  return /^[\\/]assets[\\/]/.test(plainName(path).slice(distDir.length)) ? LONG_CACHE : 'no-cache';
+  return /^[\\/](?:console[\\/])?assets[\\/]/.test(plainName(path).slice(distDir.length)) ? LONG_CACHE : 'no-cache';
 }
 
 /**
@@ -96,7 +97,8 @@ export async function registerClient(app: FastifyInstance, distDir: string | und
 export function wantsClientPage(request: FastifyRequest, distDir: string | undefined): boolean {
   if (request.method !== 'GET' || !hasClient(distDir)) return false;
   const path = request.url.split('?')[0];
-  if (path.startsWith('/restful/') || path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
+  // The console is a page of its own (`/console/`), never the app's.
+  if (path.startsWith('/restful/') || path.startsWith('/assets/') || path.startsWith('/console/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -6,11 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import { CompiledQuery } from 'kysely';
 import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
-import type { DB } from './db';
+import type { DB, Engine } from './db';
 import { DEFAULT_LIMITS, type LimitSettings, type StorageLimits } from './limits';
+import { scratchDatabase, testCluster, type ScratchDatabase } from './engine/scratch';
 import type { Envelope } from './envelope';
 
 export interface TestLogin {
@@ -24,9 +27,34 @@ export interface TestServer {
   /** Base address, `http://127.0.0.1:<port>`, without a trailing slash. */
   url: string;
   app: FastifyInstance;
+  /** The data layer of the server. */
+  engine: Engine;
+  /** The SQLite file under it, for tests that look at rows directly. */
   db: DB;
   /** Folder of the temporary database and uploads. */
   dir: string;
+  /** The PostgreSQL database it stores in, when the tests run on PostgreSQL (TOLVANE_DATABASE_URL). */
+  databaseUrl?: string;
+  /**
+   * Another node of the same server: its own process state (limits, jobs, connections) on the same
+   * database and uploads folder (on SQLite, a second connection to the same file). Closing the first
+   * node closes the nodes started from it.
+   */
+  node(options?: TestServerOptions): Promise<TestServer>;
+  /**
+   * Runs one statement on the server's database, whichever engine it is, with `?` for each parameter:
+   * the rows it answers. For tests that look at rows directly or lay some down.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  rows<T = Record<string, any>>(text: string, ...parameters: unknown[]): Promise<T[]>;
+  /** The first column of each row. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  column<T = any>(text: string, ...parameters: unknown[]): Promise<T[]>;
+  /** The first column of the first row, or undefined. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read rows loosely
+  value<T = any>(text: string, ...parameters: unknown[]): Promise<T | undefined>;
+  /** Runs a statement that answers no rows; the number of rows it changed. */
+  run(text: string, ...parameters: unknown[]): Promise<number>;
   /** A new account with a random password and a live session. */
   login(user?: { nickname?: string; mobile?: string; password?: string }): Promise<TestLogin>;
   /** POSTs form fields (encoded like the client: qs, indices) and parses the envelope. */
@@ -38,7 +66,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsDir'>>;
+export type TestServerOptions = Partial<Omit<ServerOptions, 'dbFile' | 'uploadsDir' | 'databaseUrl'>>;
 
 let mobileCounter = 0;
 
@@ -52,12 +80,29 @@ export const ROOMY_STORAGE_LIMITS: StorageLimits = { uploadsPerClient: 1000, byt
 
 /**
  * Starts the server in this process on a free loopback port, with a fresh database in a temporary
- * folder that `close()` removes. Demo content is off unless `seed: true` is given.
+ * folder that `close()` removes: a SQLite file, or where TOLVANE_DATABASE_URL names a PostgreSQL
+ * cluster, a new database on it, dropped at the close. Demo content is off unless `seed: true` is given.
  */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+export function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return startNode(options);
+}
+
+async function startNode(options: TestServerOptions, first?: { dir: string; databaseUrl?: string }): Promise<TestServer> {
+  const dir = first?.dir ?? mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const cluster = testCluster();
+  let scratch: ScratchDatabase | undefined;
   let server;
+  const nodes: TestServer[] = [];
+  const cleanUp = async () => {
+    if (first) return;
+    try {
+      await scratch?.drop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
   try {
+    if (cluster && !first) scratch = await scratchDatabase(cluster);
     server = await buildServer({
       seed: false,
       logger: false,
@@ -65,18 +110,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       limits: { ...ROOMY_LIMITS, ...options.limits },
       storageLimits: { ...ROOMY_STORAGE_LIMITS, ...options.storageLimits },
       dbFile: join(dir, 'tolvane.db'),
+      databaseUrl: first ? first.databaseUrl : scratch?.url,
+      // A small pool: test files run side by side on one cluster.
+      poolSize: 4,
       uploadsDir: join(dir, 'uploads'),
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw err;
   }
+  const databaseUrl = first ? first.databaseUrl : scratch?.url;
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
-  const { app, db } = server;
+  const { app, db, engine } = server;
   const running = server;
 
   const readEnvelope = async <T>(res: Response): Promise<Envelope<T>> => {
@@ -91,14 +140,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     app,
+    engine,
     db,
     dir,
+    databaseUrl,
+    async node(nodeOptions = options) {
+      const node = await startNode(nodeOptions, { dir, databaseUrl });
+      nodes.push(node);
+      return node;
+    },
+    rows: (text, ...parameters) => statement(engine, text, parameters).then((r) => r.rows as never[]),
+    column: (text, ...parameters) => statement(engine, text, parameters).then((r) => r.rows.map((row) => Object.values(row as object)[0] as never)),
+    value: (text, ...parameters) => statement(engine, text, parameters).then((r) => (r.rows[0] === undefined ? undefined : (Object.values(r.rows[0] as object)[0] as never))),
+    run: (text, ...parameters) => statement(engine, text, parameters).then((r) => Number(r.numAffectedRows ?? 0)),
     async login(user = {}) {
       mobileCounter += 1;
       const mobile = user.mobile ?? `199${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
       const password = user.password ?? randomBytes(12).toString('base64url');
-      const userId = await createUser(db, { mobile, password, nickname: user.nickname ?? `测试用户${mobileCounter}` });
-      return { userId, token: createSession(db, userId), mobile, password };
+      const userId = await createUser(engine, { mobile, password, nickname: user.nickname ?? `测试用户${mobileCounter}` });
+      return { userId, token: await createSession(engine, userId), mobile, password };
     },
     async post(path, fields = {}) {
       const res = await fetch(url + path, {
@@ -115,13 +175,60 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       try {
         // Every request of the test has been answered: a connection whose last streamed reply is
         // still finishing on this side would otherwise hold the close until its keep-alive ends.
+        for (const node of nodes.splice(0)) await node.close();
         running.app.server.closeAllConnections();
         await running.close();
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       }
     },
   };
+}
+
+/** One form POST over a connection of its own, so that requests sent together really run side by side. */
+export function postAlone(base: string, path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string }> {
+  const body = qs.stringify(fields);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}${path}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text));
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Makes every update of `column` in `table` fail, as a crash between two writes would leave them:
+ * a trigger of the engine's own kind, which the answered function removes.
+ */
+export async function breakUpdates(server: TestServer, table: string, column: string): Promise<() => Promise<unknown>> {
+  if (server.engine.kind === 'postgres') {
+    await server.run("CREATE OR REPLACE FUNCTION broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$");
+    await server.run(`CREATE TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} FOR EACH ROW EXECUTE FUNCTION broken()`);
+    return () => server.run(`DROP TRIGGER broken ON ${table}`);
+  }
+  await server.run(`CREATE TEMP TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+  return () => server.run('DROP TRIGGER temp.broken');
+}
+
+/** One statement with `?` parameters (numbered for PostgreSQL) on the engine's database. */
+function statement(engine: Engine, text: string, parameters: unknown[]) {
+  let n = 0;
+  const compiled = engine.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return engine.kysely.executeQuery(CompiledQuery.raw(compiled, parameters));
 }
 
 /**

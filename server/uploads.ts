@@ -1,5 +1,7 @@
 // Pictures users send: where they are kept and how their bytes are checked.
 
+import { join } from 'node:path';
+
 /** Folder under the uploads folder for avatars (and the account pages' own pictures). */
 export const ACCOUNT_UPLOADS = 'account';
 export const ACCOUNT_UPLOADS_PATH = `/uploads/${ACCOUNT_UPLOADS}/`;
@@ -40,3 +42,6 @@ export function postedPictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp'
  * stored path can never turn into another address when a client joins it to the server base.
  */
 export const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|jpeg|png|gif|webp|svg)$/;
+
+/** Where the pictures made from uploaded ones (other widths and formats) are kept: a folder no address reaches. */
+export const variantsDirFor = (uploadsDir: string) => join(uploadsDir, '.variants');

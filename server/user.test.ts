@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function position(userId: number) {
-  return server.db.prepare('SELECT longitude, latitude FROM user_positions WHERE user_id = ?').get(userId);
+async function position(userId: number) {
+  return (await server.rows('SELECT longitude, latitude FROM user_positions WHERE user_id = ?', userId))[0];
 }
 
 describe('/restful/user/gps', () => {
@@ -20,16 +20,16 @@ describe('/restful/user/gps', () => {
     await server.post('/restful/user/gps', { token: b.token, longitude: '-0.127758', latitude: '51.507351' });
     await server.post('/restful/user/gps', { token: a.token, longitude: '121.473700', latitude: '31.230400' });
 
-    expect(position(a.userId)).toEqual({ longitude: 121.4737, latitude: 31.2304 });
-    expect(position(b.userId)).toEqual({ longitude: -0.127758, latitude: 51.507351 });
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_positions WHERE user_id IN (?, ?)').pluck().get(a.userId, b.userId)).toBe(2);
+    expect(await position(a.userId)).toEqual({ longitude: 121.4737, latitude: 31.2304 });
+    expect(await position(b.userId)).toEqual({ longitude: -0.127758, latitude: 51.507351 });
+    expect((await server.value('SELECT COUNT(*) FROM user_positions WHERE user_id IN (?, ?)', a.userId, b.userId))).toBe(2);
   });
 
   it('accepts the ends of the ranges', async () => {
     const { token, userId } = await server.login();
     for (const [longitude, latitude] of [['-180', '-90'], ['180', '90'], ['0', '0']]) {
       expect((await server.post('/restful/user/gps', { token, longitude, latitude })).code).toBe(1);
-      expect(position(userId)).toEqual({ longitude: Number(longitude), latitude: Number(latitude) });
+      expect(await position(userId)).toEqual({ longitude: Number(longitude), latitude: Number(latitude) });
     }
   });
 
@@ -52,14 +52,14 @@ describe('/restful/user/gps', () => {
     const reply = await server.post('/restful/user/gps', { token, ...fields });
     expect(reply.code).toBe(0);
     expect(reply.msg).toMatch(/^[经纬]度无效$/);
-    expect(position(userId)).toEqual({ longitude: 100.5, latitude: 20.25 });
+    expect(await position(userId)).toEqual({ longitude: 100.5, latitude: 20.25 });
   });
 
   it('requires a login', async () => {
-    const count = () => server.db.prepare('SELECT COUNT(*) FROM user_positions').pluck().get();
-    const before = count();
+    const count = () => server.value('SELECT COUNT(*) FROM user_positions');
+    const before = await count();
     expect(await server.post('/restful/user/gps', { longitude: '120', latitude: '30' }))
       .toEqual({ code: -1, msg: '请先登录', data: {} });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -1,14 +1,12 @@
-import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import qs from 'qs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { createSession, createUser } from './auth';
-import { now, type DB } from './db';
+import { now, type Engine } from './db';
 import { setSetting } from './settings';
-import { startTestServer, type TestServer } from './testing';
+import { postAlone, startTestServer, type TestServer } from './testing';
 import { balanceOf, credit, dayBefore, dayOf, parseYuan, settleEarnings, STYLE } from './wallet';
 
 let server: TestServer;
@@ -17,39 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ledgerSum = (db: DB, userId: number) =>
-  Number(db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ?').pluck().get(userId));
+const ledgerSum = async (engine: Engine, userId: number) =>
+  Number((await engine.kysely.selectFrom('money_log').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
 
 async function funded(fen: number, alipay = true) {
   const who = await server.login();
-  if (fen > 0) credit(server.db, { userId: who.userId, style: STYLE.reward, amount: fen });
+  if (fen > 0) await credit(server.engine, { userId: who.userId, style: STYLE.reward, amount: fen });
   if (alipay) await server.post('/restful/user/bindAlipay', { token: who.token, alipay_name: '张三', alipay_account: '13900000000' });
   return who;
-}
-
-/** One form POST over a connection of its own. */
-function postOwnConnection(base: string, path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string }> {
-  const body = qs.stringify(fields);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${base}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text));
-          } catch (err) {
-            reject(err);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 describe('typed amounts', () => {
@@ -89,7 +62,7 @@ describe('typed amounts', () => {
       expect(r.code, money).toBe(0);
       expect(r.msg, money).toBe((parseYuan(money) as { reason: string }).reason);
     }
-    expect(balanceOf(server.db, who.userId)).toBe(5000);
+    expect(await balanceOf(server.engine, who.userId)).toBe(5000);
   });
 });
 
@@ -111,7 +84,7 @@ describe('withdrawal', () => {
       money: '-12.30', style: '提现', style_number: 3, withdrawal_type: 1, withdrawal_account: '13900000000',
     });
     expect(detail.data.detail.order_sn).toMatch(/^\d{22}$/);
-    expect(ledgerSum(server.db, who.userId)).toBe(balanceOf(server.db, who.userId));
+    expect(await ledgerSum(server.engine, who.userId)).toBe(await balanceOf(server.engine, who.userId));
   });
 
   it('a withdrawal and a comment made in the same minute show the same time, the platform\'s, whatever the machine\'s zone', async () => {
@@ -121,9 +94,7 @@ describe('withdrawal', () => {
     try {
       const who = await funded(5000);
       const post = Number(
-        server.db
-          .prepare(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{"text":"x"}', 1, '', ?)`)
-          .run(who.userId, now()).lastInsertRowid,
+        (await server.value(`INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{"text":"x"}', 1, '', ?) RETURNING id`, who.userId, now())),
       );
       const comment = await server.post('/restful/comment/release', { token: who.token, info_id: post, content: '同一分钟' });
       await server.post('/restful/user/withdrawal', { token: who.token, money: '1', type: '1' });
@@ -143,17 +114,17 @@ describe('withdrawal', () => {
   ])('refuses %s', async (_l, bind, fields, msg) => {
     const who = await funded(5000, bind === 1);
     expect(await server.post('/restful/user/withdrawal', { token: who.token, ...fields })).toMatchObject({ code: 0, msg });
-    expect(balanceOf(server.db, who.userId)).toBe(5000);
+    expect(await balanceOf(server.engine, who.userId)).toBe(5000);
   });
 
   it('the minimum is the server setting', async () => {
     const who = await funded(5000);
-    setSetting(server.db, 'withdraw_min_fen', '2000');
+    await setSetting(server.engine, 'withdraw_min_fen', '2000');
     try {
       expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '19.99', type: 1 })).msg).toBe('最低提现金额为20.00元');
       expect((await server.post('/restful/user/withdrawal', { token: who.token, money: '20', type: 1 })).code).toBe(1);
     } finally {
-      setSetting(server.db, 'withdraw_min_fen', '100');
+      await setSetting(server.engine, 'withdraw_min_fen', '100');
     }
   });
 
@@ -172,14 +143,14 @@ describe('withdrawal', () => {
   it('of 20 at once from 20 connections against a balance covering 3, exactly 3 go through', async () => {
     const who = await funded(1000);
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => postOwnConnection(server.url, '/restful/user/withdrawal', { token: who.token, money: '3', type: 1 })),
+      Array.from({ length: 20 }, () => postAlone(server.url, '/restful/user/withdrawal', { token: who.token, money: '3', type: 1 })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
-    expect(balanceOf(server.db, who.userId)).toBe(100);
-    expect(ledgerSum(server.db, who.userId)).toBe(100);
-    expect(server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(who.userId)).toBe(3);
-    expect(server.db.prepare('SELECT COUNT(*) FROM wallets WHERE balance < 0').pluck().get()).toBe(0);
+    expect(await balanceOf(server.engine, who.userId)).toBe(100);
+    expect(await ledgerSum(server.engine, who.userId)).toBe(100);
+    expect((await server.value('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', who.userId))).toBe(3);
+    expect((await server.value('SELECT COUNT(*) FROM wallets WHERE balance < 0'))).toBe(0);
   });
 });
 
@@ -189,15 +160,15 @@ describe('a restart', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
     try {
       let s = await buildServer(opts);
-      const userId = await createUser(s.db, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
-      const token = createSession(s.db, userId);
-      credit(s.db, { userId, style: STYLE.reward, amount: 1000 });
-      s.db.prepare("INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, '王五', '13911112222')").run(userId);
+      const userId = await createUser(s.engine, { mobile: '13911112222', password: 'pw-for-restart', nickname: '重启' });
+      const token = await createSession(s.engine, userId);
+      await credit(s.engine, { userId, style: STYLE.reward, amount: 1000 });
+      await s.engine.kysely.insertInto('payout_accounts').values({ user_id: userId, alipay_name: '王五', alipay_account: '13911112222', wechat_openid: null }).execute();
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = s.app.server.address();
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
       const replies = await Promise.all(
-        ['2.5', '2.5', '2.5', '2.5', '2.5'].map((money) => postOwnConnection(base, '/restful/user/withdrawal', { token, money, type: 1 })),
+        ['2.5', '2.5', '2.5', '2.5', '2.5'].map((money) => postAlone(base, '/restful/user/withdrawal', { token, money, type: 1 })),
       );
       const acknowledged = replies.filter((r) => r.code === 1).length;
       expect(acknowledged).toBe(4);
@@ -205,10 +176,11 @@ describe('a restart', () => {
 
       s = await buildServer(opts);
       try {
-        expect(s.db.prepare('SELECT COUNT(*) FROM money_log WHERE user_id = ? AND style = 3').pluck().get(userId)).toBe(acknowledged);
-        expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId)).toBe(acknowledged);
-        expect(balanceOf(s.db, userId)).toBe(0);
-        expect(ledgerSum(s.db, userId)).toBe(0);
+        const k = s.engine.kysely;
+        expect(Number((await k.selectFrom('money_log').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('style', '=', 3).executeTakeFirstOrThrow()).n)).toBe(acknowledged);
+        expect(Number((await k.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)).toBe(acknowledged);
+        expect(await balanceOf(s.engine, userId)).toBe(0);
+        expect(await ledgerSum(s.engine, userId)).toBe(0);
       } finally {
         await s.close();
       }
@@ -229,42 +201,40 @@ describe('exposure earnings', () => {
     vi.useRealTimers();
   });
 
-  function post(db: DB, author: number, adImg: string, status = 1, sysAd = 0): number {
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO information (user_id, type, title, content, ad_img, ad_url, status, create_time, created_at, sys_ad)
-           VALUES (?, 1, '带广告', '{"text":"x"}', ?, '', ?, '2026-01-01 00:00', ?, ?)`,
-        )
-        .run(author, adImg, status, now(), sysAd).lastInsertRowid,
-    );
+  async function post(engine: Engine, author: number, adImg: string, status = 1, sysAd = 0): Promise<number> {
+    const row = await engine.kysely
+      .insertInto('information')
+      .values({ user_id: author, type: 1, title: '带广告', content: '{"text":"x"}', ad_img: adImg, ad_url: '', status, create_time: '2026-01-01 00:00', created_at: now(), sys_ad: sysAd })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
-  const platformAd = (db: DB, status: number) =>
-    Number(db.prepare("INSERT INTO platform_adverts (city, ad_business, status) VALUES ('北京市', '商家', ?)").run(status).lastInsertRowid);
+  const platformAd = async (engine: Engine, status: number) =>
+    (await engine.kysely.insertInto('platform_adverts').values({ city: '北京市', ad_business: '商家', status }).returning('id').executeTakeFirstOrThrow()).id;
 
   it('each view of a post carrying an advert earns its author 1 fen, settled once into yesterday\'s earnings', async () => {
     const author = await server.login();
     const reader = await server.login();
-    const withAd = post(server.db, author.userId, '/uploads/ad.jpg');
-    const plain = post(server.db, author.userId, '');
-    const withPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 1));
-    const withdrawnPlatformAd = post(server.db, author.userId, '', 1, platformAd(server.db, 0));
+    const withAd = await post(server.engine, author.userId, '/uploads/ad.jpg');
+    const plain = await post(server.engine, author.userId, '');
+    const withPlatformAd = await post(server.engine, author.userId, '', 1, await platformAd(server.engine, 1));
+    const withdrawnPlatformAd = await post(server.engine, author.userId, '', 1, await platformAd(server.engine, 0));
     for (let i = 0; i < 3; i++) await server.post('/restful/information/detail', { info_id: withAd });
     await server.post('/restful/information/detail', { info_id: withAd, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withAd, token: author.token }); // the author's own view
     await server.post('/restful/information/detail', { info_id: plain, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withPlatformAd, token: reader.token });
     await server.post('/restful/information/detail', { info_id: withdrawnPlatformAd, token: reader.token });
-    expect(balanceOf(server.db, author.userId)).toBe(0); // not before the day is settled
+    expect(await balanceOf(server.engine, author.userId)).toBe(0); // not before the day is settled
 
     const today = dayOf(now());
     const tomorrow = dayOf(now() + 24 * 3600);
-    expect(settleEarnings(server.db, today)).toBe(0);
-    settleEarnings(server.db, tomorrow);
-    settleEarnings(server.db, tomorrow);
-    expect(balanceOf(server.db, author.userId)).toBe(5);
-    expect(ledgerSum(server.db, author.userId)).toBe(5);
-    expect(server.db.prepare('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1').all(author.userId)).toEqual([{ day: today, amount: 5 }]);
+    expect(await settleEarnings(server.engine, today)).toBe(0);
+    await settleEarnings(server.engine, tomorrow);
+    await settleEarnings(server.engine, tomorrow);
+    expect(await balanceOf(server.engine, author.userId)).toBe(5);
+    expect(await ledgerSum(server.engine, author.userId)).toBe(5);
+    expect((await server.rows('SELECT day, amount FROM money_log WHERE user_id = ? AND style = 1', author.userId))).toEqual([{ day: today, amount: 5 }]);
     expect(dayBefore(tomorrow)).toBe(today);
   });
 
@@ -273,14 +243,14 @@ describe('exposure earnings', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'up'), seed: false, logger: false as const };
     try {
       let s = await buildServer(opts);
-      const author = await createUser(s.db, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
+      const author = await createUser(s.engine, { mobile: '13922223333', password: 'pw-settle-1', nickname: '作者' });
       const yesterday = dayBefore(dayOf(now()));
-      const info = post(s.db, author, '/uploads/ad.jpg');
-      s.db.prepare('INSERT INTO exposures (info_id, author_id, day, views) VALUES (?, ?, ?, 7)').run(info, author, yesterday);
+      const info = await post(s.engine, author, '/uploads/ad.jpg');
+      await s.engine.kysely.insertInto('exposures').values({ info_id: info, author_id: author, day: yesterday, views: 7 }).execute();
       await s.close();
       s = await buildServer(opts);
       try {
-        const token = createSession(s.db, author);
+        const token = await createSession(s.engine, author);
         const figures = await s.app.inject({ method: 'POST', url: '/restful/finance/index', payload: { token } });
         expect(figures.json().data.userinfo).toEqual({ day_profit: '0.07', money: '0.07', all_profit: '0.07' });
       } finally {
@@ -318,9 +288,9 @@ describe('payout accounts', () => {
     const other = await server.login();
     const bind = (token: string, fields: Record<string, string>) => server.post('/restful/user/bindWechat', { token, ...fields });
     const good = { openid: 'sim-openid-bind', access_token: 'sim-access-token' };
-    setSetting(server.db, 'wx_simulated', 'off');
+    await setSetting(server.engine, 'wx_simulated', 'off');
     expect(await bind(who.token, good)).toMatchObject({ code: 0, msg: '微信授权无效，请重新授权' });
-    setSetting(server.db, 'wx_simulated', 'on');
+    await setSetting(server.engine, 'wx_simulated', 'on');
     try {
       expect((await bind(who.token, { openid: 'sim-openid-bind' })).code).toBe(0);
       expect((await bind(who.token, { ...good, access_token: 'forged' })).code).toBe(0);
@@ -332,7 +302,7 @@ describe('payout accounts', () => {
       expect((await server.post('/restful/user/unbind', { token: who.token, type: 2 })).code).toBe(1);
       expect((await server.post('/restful/user/getBind', { token: who.token })).data.bind.wechat).toBe('');
     } finally {
-      setSetting(server.db, 'wx_simulated', 'off');
+      await setSetting(server.engine, 'wx_simulated', 'off');
     }
   });
 });
@@ -341,16 +311,16 @@ describe('demo seed', () => {
   it('holds settled earnings, withdrawals and credits, and a bound Alipay, with a ledger that sums to the balance', async () => {
     const seeded = await startTestServer({ seed: true });
     try {
-      const demo = seeded.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number;
-      const token = createSession(seeded.db, demo);
-      const styles = seeded.db.prepare('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style').all(demo);
+      const demo = (await seeded.value("SELECT id FROM users WHERE mobile = '13800000001'")) as number;
+      const token = await createSession(seeded.engine, demo);
+      const styles = (await seeded.rows('SELECT style, COUNT(*) AS n FROM money_log WHERE user_id = ? GROUP BY style ORDER BY style', demo));
       expect(styles).toEqual([{ style: 1, n: 14 }, { style: 2, n: 1 }, { style: 3, n: 2 }]);
-      expect(ledgerSum(seeded.db, demo)).toBe(balanceOf(seeded.db, demo));
+      expect(await ledgerSum(seeded.engine, demo)).toBe(await balanceOf(seeded.engine, demo));
       const figures = (await seeded.post('/restful/finance/index', { token })).data.userinfo;
       expect(figures).toEqual({ day_profit: '2.68', money: '39.83', all_profit: '69.83' });
       expect((await seeded.post('/restful/user/getBind', { token })).data.bind.alipay).not.toBe('');
       expect((await seeded.get('/restful/article/withdrawNotice')).data.content).toContain('提现须知');
-      const withAd = seeded.db.prepare("SELECT COUNT(*) FROM information WHERE user_id = ? AND ad_img <> ''").pluck().get(demo);
+      const withAd = (await seeded.value("SELECT COUNT(*) FROM information WHERE user_id = ? AND ad_img <> ''", demo));
       expect(withAd).toBe(2);
     } finally {
       await seeded.close();

@@ -2,14 +2,17 @@
 // they become yuan texts with two decimals only in replies. Every change of a balance is one
 // transaction with its ledger entry, and a balance cannot go below zero.
 
-import type { DB } from './db';
+import { sql } from 'kysely';
+import { sumOf } from './counts';
+import { compiled } from './engine/compiled';
+import type { Engine } from './db';
 import { now } from './db';
 import { getSetting } from './settings';
 import { platformTime, PLATFORM_OFFSET_SECONDS } from './text';
 
 /** Kinds of ledger entry (`money_log.style`). */
-export const STYLE = { exposure: 1, reward: 2, withdrawal: 3 } as const;
-export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现' };
+export const STYLE = { exposure: 1, reward: 2, withdrawal: 3, refund: 4 } as const;
+export const STYLE_TEXT: Record<number, string> = { 1: '曝光收益', 2: '平台奖励', 3: '提现', 4: '提现退回' };
 
 /** Payout channels. */
 export const CHANNEL = { alipay: 1, wechat: 2 } as const;
@@ -62,8 +65,9 @@ export function parseYuan(input: string): Parsed {
   return { fen };
 }
 
-export function balanceOf(db: DB, userId: number): number {
-  return Number(db.prepare('SELECT balance FROM wallets WHERE user_id = ?').pluck().get(userId) ?? 0);
+export async function balanceOf(db: Engine, userId: number): Promise<number> {
+  const row = await db.kysely.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.balance ?? 0);
 }
 
 /** The serial number of a ledger entry: its local time and its id. */
@@ -82,33 +86,42 @@ interface Entry {
 }
 
 /** Writes one ledger entry and moves the balance by its amount. Call inside a transaction. */
-function book(db: DB, e: Entry): number {
+async function book(tx: Engine, e: Entry): Promise<number> {
+  const k = tx.kysely;
   const at = e.at ?? now();
   if (e.amount >= 0) {
-    db.prepare(
-      'INSERT INTO wallets (user_id, balance) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance',
-    ).run(e.userId, e.amount);
+    await k
+      .insertInto('wallets')
+      .values({ user_id: e.userId, balance: e.amount })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')) })))
+      .execute();
   } else {
-    const taken = db.prepare('UPDATE wallets SET balance = balance - ? WHERE user_id = ? AND balance >= ?').run(-e.amount, e.userId, -e.amount);
-    if (taken.changes !== 1) throw new InsufficientBalance();
+    const taken = await k
+      .updateTable('wallets')
+      .set((eb) => ({ balance: eb('balance', '-', -e.amount) }))
+      .where('user_id', '=', e.userId)
+      .where('balance', '>=', -e.amount)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new InsufficientBalance();
   }
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO money_log (user_id, style, amount, day, withdrawal_type, withdrawal_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(e.userId, e.style, e.amount, e.day ?? null, e.channel ?? null, e.account ?? '', at).lastInsertRowid,
-  );
-  db.prepare('UPDATE money_log SET order_sn = ? WHERE id = ?').run(serial(id, at), id);
-  return id;
+  const { id } = await k
+    .insertInto('money_log')
+    .values({
+      user_id: e.userId, style: e.style, amount: e.amount, day: e.day ?? null, withdrawal_type: e.channel ?? null,
+      withdrawal_account: e.account ?? '', created_at: at, order_sn: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await k.updateTable('money_log').set({ order_sn: serial(Number(id), at) }).where('id', '=', id).execute();
+  return Number(id);
 }
 
 class InsufficientBalance extends Error {}
 
 /** Credits a user (a reward, or a seeded entry); one transaction. */
-export function credit(db: DB, e: Entry): number {
+export async function credit(db: Engine, e: Entry): Promise<number> {
   if (!Number.isSafeInteger(e.amount) || e.amount <= 0) throw new Error('a credit is a positive number of fen');
-  return db.transaction(() => book(db, e)).immediate();
+  return db.transaction((tx) => book(tx, e));
 }
 
 export type WithdrawResult = { ok: true; logId: number } | { ok: false; reason: string };
@@ -117,17 +130,13 @@ export type WithdrawResult = { ok: true; logId: number } | { ok: false; reason: 
  * Takes `fen` from the balance for a payout to `account` on `channel`: the balance, the ledger entry
  * and the payout record are written in one transaction, which refuses to take the balance below zero.
  */
-export function withdraw(db: DB, userId: number, fen: number, channel: number, account: string, at = now()): WithdrawResult {
+export async function withdraw(db: Engine, userId: number, fen: number, channel: number, account: string, at = now()): Promise<WithdrawResult> {
   try {
-    return db
-      .transaction((): WithdrawResult => {
-        const logId = book(db, { userId, style: STYLE.withdrawal, amount: -fen, channel, account, at });
-        db.prepare('INSERT INTO withdrawals (user_id, log_id, amount, channel, account, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          userId, logId, fen, channel, account, at,
-        );
-        return { ok: true, logId };
-      })
-      .immediate();
+    return await db.transaction(async (tx): Promise<WithdrawResult> => {
+      const logId = await book(tx, { userId, style: STYLE.withdrawal, amount: -fen, channel, account, at });
+      await tx.kysely.insertInto('withdrawals').values({ user_id: userId, log_id: logId, amount: fen, channel, account, created_at: at }).execute();
+      return { ok: true, logId };
+    });
   } catch (err) {
     if (err instanceof InsufficientBalance) return { ok: false, reason: '余额不足' };
     throw err;
@@ -135,8 +144,8 @@ export function withdraw(db: DB, userId: number, fen: number, channel: number, a
 }
 
 /** The smallest withdrawal, in fen, from the server's settings. */
-export function withdrawMinimum(db: DB): number {
-  const n = Number(getSetting(db, 'withdraw_min_fen'));
+export async function withdrawMinimum(db: Engine): Promise<number> {
+  const n = Number(await getSetting(db, 'withdraw_min_fen'));
   return Number.isSafeInteger(n) && n > 0 ? n : 1;
 }
 
@@ -145,96 +154,128 @@ export function withdrawMinimum(db: DB): number {
  * its own advert slot's picture, or a platform advert that is still offered.
  * The author's own views earn nothing. Call in the transaction that counts the view.
  */
-export function recordExposure(db: DB, infoId: number, viewerId: number | undefined, at = now()): boolean {
-  const post = db
-    .prepare(
-      `SELECT i.user_id FROM information i
-        WHERE i.id = ? AND i.status = 1
-          AND (i.ad_img <> '' OR EXISTS (SELECT 1 FROM platform_adverts a WHERE a.id = i.sys_ad AND a.status = 1))`,
-    )
-    .get(infoId) as { user_id: number } | undefined;
+export async function recordExposure(tx: Engine, infoId: number, viewerId: number | undefined, at = now()): Promise<boolean> {
+  const [post] = await advertisedPost(tx, infoId);
   if (!post || post.user_id === viewerId) return false;
-  db.prepare(
-    `INSERT INTO exposures (info_id, author_id, day, views) VALUES (?, ?, ?, 1)
-     ON CONFLICT (info_id, day) WHERE settled = 0 DO UPDATE SET views = views + 1`,
-  ).run(infoId, post.user_id, dayOf(at));
+  await countExposure(tx, infoId, post.user_id, dayOf(at));
   return true;
 }
+
+/** The author of a published post that carries an advert. */
+const advertisedPost = compiled((k, infoId: number) =>
+  k
+    .selectFrom('information as i')
+    .select('i.user_id')
+    .where('i.id', '=', infoId)
+    .where('i.status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('i.ad_img', '<>', ''),
+        eb.exists(eb.selectFrom('platform_adverts as a').select('a.id').whereRef('a.id', '=', 'i.sys_ad').where('a.status', '=', 1)),
+      ]),
+    ),
+);
+
+const countExposure = compiled((k, infoId: number, authorId: number, day: string) =>
+  k
+    .insertInto('exposures')
+    .values({ info_id: infoId, author_id: authorId, day, views: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['info_id', 'day'])
+        // The open (unsettled) row of the day: the partial index's own condition, as a literal.
+        .where('settled', '=', sql.lit(0))
+        .doUpdateSet((eb) => ({ views: eb('exposures.views', '+', 1) })),
+    ),
+);
 
 /**
  * Moves the exposures of every day before `today` into the authors' earnings: one entry per author
  * and day (yesterday's earnings, as the earnings tab shows them). Running it again credits nothing twice.
  * Answers the number of fen credited.
  */
-export function settleEarnings(db: DB, today: string = dayOf(now()), at = now()): number {
-  return db
-    .transaction(() => {
-      const groups = db
-        .prepare(
-          `SELECT author_id, day, SUM(views) AS views FROM exposures
-            WHERE settled = 0 AND day < ? GROUP BY author_id, day ORDER BY day, author_id`,
-        )
-        .all(today) as Array<{ author_id: number; day: string; views: number }>;
-      let total = 0;
-      for (const g of groups) {
-        const fen = g.views * EXPOSURE_FEN;
-        if (fen <= 0) continue;
-        const entry = db.prepare('SELECT id FROM money_log WHERE user_id = ? AND style = ? AND day = ?').pluck().get(g.author_id, STYLE.exposure, g.day) as
-          | number
-          | undefined;
-        if (entry === undefined) {
-          book(db, { userId: g.author_id, style: STYLE.exposure, amount: fen, day: g.day, at });
-        } else {
-          // Views of a settled day that came in late join that day's entry.
-          db.prepare('UPDATE money_log SET amount = amount + ? WHERE id = ?').run(fen, entry);
-          db.prepare('UPDATE wallets SET balance = balance + ? WHERE user_id = ?').run(fen, g.author_id);
-        }
-        total += fen;
+export async function settleEarnings(db: Engine, today: string = dayOf(now()), at = now()): Promise<number> {
+  return db.transaction(async (tx) => {
+    const k = tx.kysely;
+    const groups = await k
+      .selectFrom('exposures')
+      .select(['author_id', 'day', sumOf('views').as('views')])
+      .where('settled', '=', 0)
+      .where('day', '<', today)
+      .groupBy(['author_id', 'day'])
+      .orderBy('day')
+      .orderBy('author_id')
+      .execute();
+    let total = 0;
+    for (const g of groups) {
+      const fen = Number(g.views) * EXPOSURE_FEN;
+      if (fen <= 0) continue;
+      const entry = await k
+        .selectFrom('money_log')
+        .select('id')
+        .where('user_id', '=', g.author_id)
+        .where('style', '=', STYLE.exposure)
+        .where('day', '=', g.day)
+        .executeTakeFirst();
+      if (entry === undefined) {
+        await book(tx, { userId: g.author_id, style: STYLE.exposure, amount: fen, day: g.day, at });
+      } else {
+        // Views of a settled day that came in late join that day's entry.
+        await k.updateTable('money_log').set((eb) => ({ amount: eb('amount', '+', fen) })).where('id', '=', entry.id).execute();
+        await k.updateTable('wallets').set((eb) => ({ balance: eb('balance', '+', fen) })).where('user_id', '=', g.author_id).execute();
       }
-      db.prepare('UPDATE exposures SET settled = 1 WHERE settled = 0 AND day < ?').run(today);
-      return total;
-    })
-    .immediate();
+      total += fen;
+    }
+    await k.updateTable('exposures').set({ settled: 1 }).where('settled', '=', 0).where('day', '<', today).execute();
+    return total;
+  });
 }
 
 /**
- * Settles now and then shortly after each local midnight. Answers a function that stops it.
+ * Settles now and then shortly after each local midnight. Answers a function that stops it, which
+ * waits for a settlement under way.
  */
-export function scheduleSettlement(db: DB, onError: (err: unknown) => void): () => void {
+export async function scheduleSettlement(db: Engine, onError: (err: unknown) => void): Promise<() => Promise<void>> {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  const run = () => {
-    try {
-      settleEarnings(db);
-    } catch (err) {
-      onError(err);
-    }
-  };
+  let running: Promise<unknown> = Promise.resolve();
+  // On several nodes of one database, one node settles at a time; the others find the day settled.
+  const run = () => (running = db.runAlone('settlement', async () => void (await settleEarnings(db))).catch(onError));
   const arm = () => {
     if (stopped) return;
     timer = setTimeout(() => {
-      run();
-      arm();
+      void run().then(arm);
     }, (secondsToNextDay(now()) + 5) * 1000);
     timer.unref();
   };
-  run();
+  await run();
   arm();
-  return () => {
+  return async () => {
     stopped = true;
     if (timer) clearTimeout(timer);
+    await running;
   };
 }
 
 /** The earnings figures of a user, in fen. */
-export function earnings(db: DB, userId: number, today: string = dayOf(now())): { day: number; balance: number; total: number } {
-  const day = Number(
-    db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND style = ? AND day = ?').pluck().get(userId, STYLE.exposure, dayBefore(today)),
-  );
-  const total = Number(
-    db.prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND amount > 0 AND style <> ?').pluck().get(userId, STYLE.withdrawal),
-  );
-  return { day, balance: balanceOf(db, userId), total };
+export async function earnings(db: Engine, userId: number, today: string = dayOf(now())): Promise<{ day: number; balance: number; total: number }> {
+  const k = db.kysely;
+  const day = await k
+    .selectFrom('money_log')
+    .select(sumOf('amount').as('n'))
+    .where('user_id', '=', userId)
+    .where('style', '=', STYLE.exposure)
+    .where('day', '=', dayBefore(today))
+    .executeTakeFirstOrThrow();
+  const total = await k
+    .selectFrom('money_log')
+    .select(sumOf('amount').as('n'))
+    .where('user_id', '=', userId)
+    .where('amount', '>', 0)
+    // A refused withdrawal given back is no earning.
+    .where('style', 'not in', [STYLE.withdrawal, STYLE.refund])
+    .executeTakeFirstOrThrow();
+  return { day: Number(day.n), balance: await balanceOf(db, userId), total: Number(total.n) };
 }
 
 /** A WeChat open id as the screens may show it: its ends only. */
@@ -248,12 +289,75 @@ export interface PayoutAccounts {
   wechat_openid: string | null;
 }
 
-export function payoutAccounts(db: DB, userId: number): PayoutAccounts {
+export async function payoutAccounts(db: Engine, userId: number): Promise<PayoutAccounts> {
   return (
-    (db.prepare('SELECT alipay_name, alipay_account, wechat_openid FROM payout_accounts WHERE user_id = ?').get(userId) as PayoutAccounts | undefined) ?? {
+    (await db.kysely.selectFrom('payout_accounts').select(['alipay_name', 'alipay_account', 'wechat_openid']).where('user_id', '=', userId).executeTakeFirst()) ?? {
       alipay_name: '',
       alipay_account: '',
       wechat_openid: null,
     }
   );
+}
+
+/** Binds (or rebinds) the caller's Alipay account. */
+export async function bindAlipay(db: Engine, userId: number, name: string, account: string): Promise<void> {
+  await db.kysely
+    .insertInto('payout_accounts')
+    .values({ user_id: userId, alipay_name: name, alipay_account: account })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ alipay_name: name, alipay_account: account }))
+    .execute();
+}
+
+/** Binds a WeChat open id to the caller, unless another user holds it; answers whether it did. */
+export async function bindWechat(db: Engine, userId: number, openid: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const holder = await tx.kysely.selectFrom('payout_accounts').select('user_id').where('wechat_openid', '=', openid).executeTakeFirst();
+    if (holder !== undefined && holder.user_id !== userId) return false;
+    await tx.kysely
+      .insertInto('payout_accounts')
+      .values({ user_id: userId, wechat_openid: openid })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ wechat_openid: openid }))
+      .execute();
+    return true;
+  });
+}
+
+/** Unbinds a payout channel of the caller; answers whether one was bound. */
+export async function unbind(db: Engine, userId: number, channel: number): Promise<boolean> {
+  const q = db.kysely.updateTable('payout_accounts').where('user_id', '=', userId);
+  const result = await (channel === CHANNEL.alipay
+    ? q.set({ alipay_name: '', alipay_account: '' }).where('alipay_account', '<>', '')
+    : q.set({ wechat_openid: null }).where('wechat_openid', 'is not', null)
+  ).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface LogRow {
+  id: number;
+  style: number;
+  amount: number;
+  order_sn: string | null;
+  withdrawal_type: number | null;
+  withdrawal_account: string;
+  created_at: number;
+}
+
+const LOG_COLUMNS = ['id', 'style', 'amount', 'order_sn', 'withdrawal_type', 'withdrawal_account', 'created_at'] as const;
+
+/** One page of a user's ledger, newest first. */
+export async function ledgerPage(db: Engine, userId: number, offset: number, limit: number): Promise<LogRow[]> {
+  return db.kysely
+    .selectFrom('money_log')
+    .select(LOG_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** One entry of a user's ledger; undefined for another user's. */
+export async function ledgerEntry(db: Engine, userId: number, id: number): Promise<LogRow | undefined> {
+  return db.kysely.selectFrom('money_log').select(LOG_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }

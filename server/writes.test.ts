@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { CUT_UPLOAD_MS } from './received';
-import { startTestServer, type TestLogin, type TestServer } from './testing';
+import { breakUpdates, startTestServer, type TestLogin, type TestServer } from './testing';
 
 let server: TestServer;
 let me: TestLogin;
@@ -14,20 +14,13 @@ let comment: number;
 beforeAll(async () => {
   server = await startTestServer();
   me = await server.login();
-  const db = server.db;
   post = Number(
-    db.prepare("INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{}', 1, '', 0)").run(me.userId).lastInsertRowid,
+    (await server.value("INSERT INTO information (user_id, type, title, content, status, create_time, created_at) VALUES (?, 1, 't', '{}', 1, '', 0) RETURNING id", me.userId)),
   );
-  comment = Number(db.prepare("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, 'c', '', 0)").run(post, me.userId).lastInsertRowid);
+  comment = Number((await server.value("INSERT INTO comments (info_id, user_id, content, create_time, created_at) VALUES (?, ?, 'c', '', 0) RETURNING id", post, me.userId)));
 });
 
 afterAll(() => server.close());
-
-/** Makes every update of `column` in `table` fail, as a crash between the two writes would leave them. */
-function breakCounter(table: string, column: string): () => void {
-  server.db.exec(`CREATE TEMP TRIGGER broken BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
-  return () => server.db.exec('DROP TRIGGER temp.broken');
-}
 
 describe('a write and its counter', () => {
   it.each([
@@ -35,15 +28,15 @@ describe('a write and its counter', () => {
     ['a post like', 'information', 'zan', '/restful/information/like', () => ({ info_id: post }), 'SELECT COUNT(*) FROM post_likes'],
     ['a comment like', 'comments', 'zan', '/restful/comment/zan', () => ({ comment }), 'SELECT COUNT(*) FROM comment_likes'],
   ])('%s is written with its counter or not at all', async (_name, table, column, path, fields, rows) => {
-    const repair = breakCounter(table, column);
+    const repair = await breakUpdates(server, table, column);
     try {
       expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(2);
     } finally {
-      repair();
+      await repair();
     }
-    expect(server.db.prepare(rows).pluck().get()).toBe(0);
+    expect((await server.value(rows))).toBe(0);
     expect((await server.post(path, { token: me.token, ...fields() })).code).toBe(1);
-    expect(server.db.prepare(rows).pluck().get()).toBe(1);
+    expect((await server.value(rows))).toBe(1);
   });
 });
 

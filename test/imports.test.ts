@@ -38,7 +38,7 @@ describe('imports', () => {
     const reach = (dir: string) => importsFrom(dir).map((f) => f.split('/').slice(0, 2).join('/'));
     // Code the server runs too comes from shared/, below everything.
     expect(new Set(reach('src/core').filter((f) => !f.startsWith('shared/')))).toEqual(new Set(['src/host']));
-    expect(reach('src/widgets').filter((f) => f !== 'src/core')).toEqual([]);
+    expect(reach('src/widgets').filter((f) => f !== 'src/core' && !f.startsWith('shared/'))).toEqual([]);
     expect(reach('src/shell').filter((f) => f === 'src/screens')).toEqual([]);
   });
 

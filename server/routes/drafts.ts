@@ -2,44 +2,21 @@
 // as missing, so its existence is never told.
 
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db';
-import { now } from '../db';
+import { deleteDraft, insertDraft, ownDraft, publishDraft, updateDraft, type DraftRow } from '../drafts';
 import { ok, refuse } from '../envelope';
 import { int, isRecord, str, type Fields } from '../fields';
 import {
-  answerRefusals, CONTACT_MAX, insertPost, insertService, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
+  answerRefusals, catName, CONTACT_MAX, readExtras, readGroups, readPictures, readPost, readService, Refusal, typedBody, typedText, typedTitle,
 } from '../publishing';
 import { restful } from '../restful';
 import { VIDEO_KEY } from '../storage';
-import { cutChars, parseJson, timeText } from '../text';
+import { cutChars, parseJson } from '../text';
 import { limited } from '../limits';
 
 export const MSG_NO_DRAFT = '草稿不存在';
 
 const DRAFT_TYPES = ['information', 'service'] as const;
 const INFO_TYPES = ['text', 'video', 'image&text'] as const;
-
-export interface DraftRow {
-  id: number;
-  user_id: number;
-  drafts_type: string;
-  info_type: string;
-  title: string;
-  content: string;
-  sys_ad: number;
-  ad_img: string;
-  ad_link: string;
-  longitude: string;
-  latitude: string;
-  address: string;
-  create_time: string;
-}
-
-/** The caller's draft by id; undefined for a missing id, another user's draft or none. */
-export function ownDraft(db: DB, userId: number, id: number | undefined): DraftRow | undefined {
-  if (id === undefined || id <= 0) return undefined;
-  return db.prepare('SELECT * FROM drafts WHERE id = ? AND user_id = ?').get(id, userId) as DraftRow | undefined;
-}
 
 const text = (v: unknown, max = Number.MAX_SAFE_INTEGER) => (typeof v === 'string' ? cutChars(v, max) : '');
 
@@ -86,16 +63,16 @@ function releaseFields(d: DraftRow): Fields {
 
 export function registerDrafts(app: FastifyInstance): void {
   // Creates a draft (`drafts_id` 0) or overwrites the caller's own.
-  restful(app, 'drafts/store', { auth: true, preHandler: limited(app, [app.limits.draftsPerUser]) }, ({ db, fields, user }) => {
+  restful(app, 'drafts/store', { auth: true, preHandler: limited(app, [app.limits.draftsPerUser]) }, async ({ db, fields, user }) => {
     const id = int(fields, 'drafts_id') ?? 0;
-    const existing = id > 0 ? ownDraft(db, user.id, id) : undefined;
+    const existing = id > 0 ? await ownDraft(db, user.id, id) : undefined;
     if (id > 0 && !existing) return refuse(MSG_NO_DRAFT);
     const type = str(fields, 'drafts_type');
     if (!(DRAFT_TYPES as readonly string[]).includes(type)) return refuse('草稿类型不正确');
     const infoType = str(fields, 'info_type');
-    return answerRefusals(() => {
+    return answerRefusals(async () => {
       const content = draftContent(type, fields.content);
-      const extras = readExtras(db, fields);
+      const extras = await readExtras(db, fields);
       const row = {
         drafts_type: type,
         info_type: (INFO_TYPES as readonly string[]).includes(infoType) ? infoType : 'image&text',
@@ -108,29 +85,16 @@ export function registerDrafts(app: FastifyInstance): void {
         latitude: extras.latitude === null ? '' : str(fields, 'latitude').trim(),
         address: extras.address,
       };
-      const at = now();
       if (existing) {
-        db.prepare(
-          `UPDATE drafts SET drafts_type = @drafts_type, info_type = @info_type, title = @title, content = @content,
-             sys_ad = @sys_ad, ad_img = @ad_img, ad_link = @ad_link, longitude = @longitude, latitude = @latitude,
-             address = @address, updated_at = @at WHERE id = @id AND user_id = @user`,
-        ).run({ ...row, at, id: existing.id, user: user.id });
+        await updateDraft(db, user.id, existing.id, row);
         return ok({ id: existing.id }, '保存成功');
       }
-      const result = db
-        .prepare(
-          `INSERT INTO drafts (user_id, drafts_type, info_type, title, content, sys_ad, ad_img, ad_link, longitude, latitude,
-             address, create_time, created_at, updated_at)
-           VALUES (@user, @drafts_type, @info_type, @title, @content, @sys_ad, @ad_img, @ad_link, @longitude, @latitude,
-             @address, @time, @at, @at)`,
-        )
-        .run({ ...row, user: user.id, time: timeText(at), at });
-      return ok({ id: Number(result.lastInsertRowid) }, '保存成功');
+      return ok({ id: await insertDraft(db, user.id, row) }, '保存成功');
     });
   });
 
-  restful(app, 'drafts/show', { auth: true }, ({ db, fields, user }) => {
-    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+  restful(app, 'drafts/show', { auth: true }, async ({ db, fields, user }) => {
+    const d = await ownDraft(db, user.id, int(fields, 'drafts_id'));
     if (!d) return refuse(MSG_NO_DRAFT);
     const content = parseJson(d.content, []);
     const draft: Record<string, unknown> = {
@@ -149,29 +113,28 @@ export function registerDrafts(app: FastifyInstance): void {
     };
     if (d.drafts_type === 'service') {
       const cat = isRecord(content) ? int(content, 'cat_id') : undefined;
-      const name = cat === undefined ? undefined : (db.prepare('SELECT name FROM service_cats WHERE id = ?').pluck().get(cat) as string | undefined);
+      const name = cat === undefined ? undefined : await catName(db, cat);
       draft.cat_name = name ?? '';
     }
     return ok({ draft });
   });
 
-  restful(app, 'drafts/destroy', { auth: true }, ({ db, fields, user }) => {
-    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+  restful(app, 'drafts/destroy', { auth: true }, async ({ db, fields, user }) => {
+    const d = await ownDraft(db, user.id, int(fields, 'drafts_id'));
     if (!d) return refuse(MSG_NO_DRAFT);
-    db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
+    await deleteDraft(db, user.id, d.id);
     return ok({}, '删除成功');
   });
 
   // Publishes the draft as stored, by the rules of a release; the draft is gone once published.
-  restful(app, 'drafts/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) => {
-    const d = ownDraft(db, user.id, int(fields, 'drafts_id'));
+  restful(app, 'drafts/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, async ({ db, fields, user }) => {
+    const d = await ownDraft(db, user.id, int(fields, 'drafts_id'));
     if (!d) return refuse(MSG_NO_DRAFT);
     const release = releaseFields(d);
-    const publish = db.transaction(() => {
-      const id = d.drafts_type === 'service' ? insertService(db, user.id, readService(db, release)) : insertPost(db, user.id, readPost(db, release));
-      db.prepare('DELETE FROM drafts WHERE id = ? AND user_id = ?').run(d.id, user.id);
-      return id;
+    // Checked before the transaction, so a refusal writes nothing; published and removed in one.
+    return answerRefusals(async () => {
+      const content = d.drafts_type === 'service' ? { service: await readService(db, release) } : { post: await readPost(db, release) };
+      return ok({ id: await publishDraft(db, user.id, d.id, content) }, '发布成功');
     });
-    return answerRefusals(() => ok({ id: publish() }, '发布成功'));
   });
 }

@@ -5,43 +5,31 @@ import { int } from '../fields';
 import { restful } from '../restful';
 import { getSetting } from '../settings';
 import { platformTime } from '../text';
-import { earnings, STYLE, STYLE_TEXT, yuan } from '../wallet';
-
-interface LogRow {
-  id: number;
-  style: number;
-  amount: number;
-  order_sn: string | null;
-  withdrawal_type: number | null;
-  withdrawal_account: string;
-  created_at: number;
-}
+import { earnings, ledgerEntry, ledgerPage, STYLE, STYLE_TEXT, yuan } from '../wallet';
 
 /** A signed amount for the log: "+0.35", "-12.30". */
 const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen));
 
 export function registerFinance(app: FastifyInstance): void {
   // The earnings switch. Asked with the token in the query string, but also without one.
-  restful(app, 'finance/opening', { auth: false }, ({ db }) =>
-    ok({ is_open: getSetting(db, 'finance_open') === 'off' ? 'off' : 'on' }),
+  restful(app, 'finance/opening', { auth: false }, async ({ db }) =>
+    ok({ is_open: (await getSetting(db, 'finance_open')) === 'off' ? 'off' : 'on' }),
   );
 
   // The caller's figures: yesterday's earnings, the balance and the accumulated earnings, in yuan.
-  restful(app, 'finance/index', { auth: true }, ({ db, user }) => {
-    const e = earnings(db, user.id);
+  restful(app, 'finance/index', { auth: true }, async ({ db, user }) => {
+    const e = await earnings(db, user.id);
     return ok({
       userinfo: { day_profit: yuan(e.day), money: yuan(e.balance), all_profit: yuan(e.total) },
-      sys_profit: getSetting(db, 'sys_profit') ?? '0.00',
+      sys_profit: (await getSetting(db, 'sys_profit')) ?? '0.00',
     });
   });
 
   // The caller's ledger, newest first.
-  restful(app, 'finance/moneyLog', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'finance/moneyLog', { auth: true }, async ({ db, fields, user }) => {
     const p = page(fields);
-    const total = userCount(db, user.id, 'logs');
-    const rows = db
-      .prepare('SELECT id, style, amount, created_at FROM money_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, p.limit, p.offset) as LogRow[];
+    const total = await userCount(db, user.id, 'logs');
+    const rows = await ledgerPage(db, user.id, p.offset, p.limit);
     const logs = rows.map((r) => ({
       id: r.id,
       style: STYLE_TEXT[r.style] ?? '',
@@ -52,11 +40,9 @@ export function registerFinance(app: FastifyInstance): void {
   });
 
   // One entry of the caller's ledger; another user's entry is refused like a missing one.
-  restful(app, 'finance/logDetail', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'finance/logDetail', { auth: true }, async ({ db, fields, user }) => {
     const id = int(fields, 'log');
-    const r = (id === undefined ? undefined : db
-      .prepare('SELECT id, style, amount, order_sn, withdrawal_type, withdrawal_account, created_at FROM money_log WHERE id = ? AND user_id = ?')
-      .get(id, user.id)) as LogRow | undefined;
+    const r = id === undefined ? undefined : await ledgerEntry(db, user.id, id);
     if (!r) return refuse('记录不存在');
     const isWithdrawal = r.style === STYLE.withdrawal;
     return ok({

@@ -1,21 +1,12 @@
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor } from '../bucket';
 import { fileInside, notFound, sendFile } from '../files';
 import { videoFrame } from '../frames';
 import { pictureFor, widthOf } from '../variants';
-import { variantsDirFor } from './uploads';
+import { variantsDirFor } from '../uploads';
 
-/** Media that ships with the server (the sample video and its cover). */
-export const BUNDLED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
-
-/** Where objects stored in the media bucket are kept: a `media` folder next to the uploads folder. */
-export function mediaDirFor(uploadsDir: string): string {
-  return join(dirname(resolve(uploadsDir)), 'media');
-}
-
-/** Cover answered for a video that has no cover of its own. */
-export const DEFAULT_COVER = 'cover.jpg';
+export { BUNDLED_MEDIA_DIR, DEFAULT_COVER, mediaDirFor };
 
 /** The media bucket under `/media/`, with its video covers. */
 export function registerMedia(app: FastifyInstance): void {

@@ -1,72 +1,55 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db';
 import { ok, refuse } from '../envelope';
 import { int } from '../fields';
-import { SERVICE_SELECT, serviceRecord, type ServiceRow } from '../listings';
+import { limited } from '../limits';
+import { catsUnder, newestServices, serviceRecord, viewService, type CatRow } from '../listings';
 import { answerRefusals, insertService, readService } from '../publishing';
 import { restful } from '../restful';
-import { limited } from '../limits';
+import type { Engine } from '../db';
 
 const RELATED_SERVICES = 4;
 
-interface CatRow {
-  id: number;
-  parent_id: number;
-  level: number;
-  name: string;
-  is_group: number;
-}
-
 /** A category with its sub-categories below it; `children` is null when it has none (and is no group). */
-function catTree(db: DB, row: CatRow, depth: number): Record<string, unknown> {
-  const kids =
-    depth > 0
-      ? (db.prepare('SELECT id, parent_id, level, name, is_group FROM service_cats WHERE parent_id = ? ORDER BY sort, id').all(row.id) as CatRow[])
-      : [];
+async function catTree(db: Engine, row: CatRow, depth: number): Promise<Record<string, unknown>> {
+  const kids = depth > 0 ? await catsUnder(db, row.id) : [];
+  const children = [];
+  for (const k of kids) children.push(await catTree(db, k, depth - 1));
   return {
     id: row.id,
     parent_id: row.parent_id,
     level: row.level,
     name: row.name,
-    children: kids.length > 0 || row.is_group ? kids.map((k) => catTree(db, k, depth - 1)) : null,
+    children: kids.length > 0 || row.is_group ? children : null,
   };
 }
 
 /** Service categories and a listing's detail. */
 export function registerService(app: FastifyInstance): void {
-  restful(app, 'service/cat', { auth: false }, ({ db, fields }) => {
+  restful(app, 'service/cat', { auth: false }, async ({ db, fields }) => {
     const level = int(fields, 'level') ?? 1;
     const parent = int(fields, 'parent_id') ?? 0;
-    const rows = db
-      .prepare('SELECT id, parent_id, level, name, is_group FROM service_cats WHERE level = ? AND parent_id = ? ORDER BY sort, id')
-      .all(level, parent) as CatRow[];
+    const rows = await catsUnder(db, parent, level);
     // An empty limit lists them all.
     const limit = int(fields, 'limit');
     const shown = limit !== undefined && limit > 0 ? rows.slice((Math.max(1, int(fields, 'page') ?? 1) - 1) * limit).slice(0, limit) : rows;
-    return ok({ cat: shown.map((r) => catTree(db, r, 2)) });
+    const cat = [];
+    for (const r of shown) cat.push(await catTree(db, r, 2));
+    return ok({ cat });
   });
 
   // Publishes a listing of the caller in a service type.
   restful(app, 'service/release', { auth: true, preHandler: limited(app, [app.limits.releasesPerUser]) }, ({ db, fields, user }) =>
-    answerRefusals(() => ok({ id: insertService(db, user.id, readService(db, fields)) }, '发布成功')),
+    answerRefusals(async () => ok({ id: await insertService(db, user.id, await readService(db, fields)) }, '发布成功')),
   );
 
-  restful(app, 'service/detail', { auth: false }, ({ db, fields }) => {
+  restful(app, 'service/detail', { auth: false }, async ({ db, fields }) => {
     const id = int(fields, 'service');
     if (id === undefined) return refuse('信息不存在');
-    const found = db.prepare('UPDATE services SET reading = reading + 1 WHERE id = ? AND status = 1').run(id);
-    if (found.changes === 0) return refuse('信息不存在');
-    const row = db.prepare(`${SERVICE_SELECT} WHERE s.id = ?`).get(id) as ServiceRow;
+    const row = await viewService(db, id);
+    if (!row) return refuse('信息不存在');
     // Related: the newest of the same category, then the newest of the others.
-    const sameCat = db
-      .prepare(`${SERVICE_SELECT} WHERE s.cat_id = ? AND s.status = 1 AND s.id <> ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
-      .all(row.cat_id, id, RELATED_SERVICES) as ServiceRow[];
-    const others =
-      sameCat.length < RELATED_SERVICES
-        ? (db
-            .prepare(`${SERVICE_SELECT} WHERE s.status = 1 AND +s.cat_id <> ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
-            .all(row.cat_id, RELATED_SERVICES - sameCat.length) as ServiceRow[])
-        : [];
+    const sameCat = await newestServices(db, row.cat_id, id, RELATED_SERVICES);
+    const others = await newestServices(db, row.cat_id, id, RELATED_SERVICES - sameCat.length, true);
     const related = [...sameCat, ...others];
     return ok({ detail: { service: serviceRecord(row), related: related.map(serviceRecord) } });
   });

@@ -50,7 +50,7 @@ ${parts.join('\n')}
 export function registerShare(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/share/info/:id', async (request, reply) => {
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const row = postById(app.db, id);
+    const row = await postById(app.db, id);
     reply.header('cache-control', 'no-store');
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('内容不存在或已删除');
     return reply.type('text/html; charset=utf-8').send(sharePage(row));

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { now } from '../db';
 import { checkUploadToken, OBJECT_KEY, ObjectHash, type StorageKeys } from '../storage';
-import { mediaDirFor } from './media';
+import { mediaDirFor } from '../bucket';
 import { UPLOAD_MS } from '../restful';
 import { closeAfterAnswer, isDiskFull, logDiskFull, receiveFile, REFUSED_LINGER_MS } from '../received';
 

@@ -60,14 +60,14 @@ export async function registerUpload(app: FastifyInstance): Promise<void> {
       await mkdir(dir, { recursive: true });
       // The login comes before the file, as the client sends it: a file with no login ahead of it is
       // refused there, before a byte of it is stored.
-      const received = await receiveFile(request, dir, { accept: (fields) => (userForToken(app.db, fields.token) ? null : 'no login') });
+      const received = await receiveFile(request, dir, { accept: async (fields) => ((await userForToken(app.db, fields.token)) ? null : 'no login') });
       if (received.refused) {
         closeAfterAnswer(request, reply, REFUSED_LINGER_MS);
         return noLogin();
       }
       let tmp = received.tmp;
       try {
-        if (!userForToken(app.db, received.fields.token)) return noLogin();
+        if (!(await userForToken(app.db, received.fields.token))) return noLogin();
         if (tmp === null) return refuse(MSG_NO_PICTURE);
         if (received.truncated) return refuse(MSG_PICTURE_TOO_LARGE);
         const kind = postedPictureKind(await firstBytes(tmp, 16));

@@ -2,13 +2,12 @@ import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileInside, notFound, sendFile, type FileCaching } from '../files';
-import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH } from '../uploads';
+import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, variantsDirFor } from '../uploads';
 import { pictureFor } from '../variants';
 
 const ACCOUNT_FILE = /^[a-z0-9-]{1,80}\.(jpg|png|svg)$/;
 
-/** Where the pictures made from uploaded ones (other widths and formats) are kept: a folder no address reaches. */
-export const variantsDirFor = (uploadsDir: string) => join(uploadsDir, '.variants');
+export { variantsDirFor };
 
 /**
  * Uploaded files under `/uploads/`: avatars and the account pages' pictures, and everything else kept

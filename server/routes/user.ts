@@ -2,15 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { now, type DB } from '../db';
+import { wechatVouches } from '../accounts';
+import { centerAdvert } from '../adverts';
 import { userCount } from '../counts';
-import { ok, page, paged, refuse } from '../envelope';
+import { draftsPage } from '../drafts';
+import { ok, page, refuse } from '../envelope';
 import { int, num, str, textProblem } from '../fields';
 import { blacklistPage, collectionPage, fansPage, followsPage, historyPage, messagesOf, releasePage } from '../lists';
+import { relate, unrelate, userExists, type Relation as Stored } from '../reactions';
+import { sendMessage } from '../messages';
 import { restful } from '../restful';
 import { avatarAddress } from '../text';
-import { wechatVouches } from './account';
-import { CHANNEL, maskOpenid, parseYuan, payoutAccounts, withdraw, withdrawMinimum, yuan } from '../wallet';
+import { savePosition, saveProfile } from '../users';
+import { bindAlipay, bindWechat, CHANNEL, maskOpenid, parseYuan, payoutAccounts, unbind, withdraw, withdrawMinimum, yuan } from '../wallet';
 import { ACCOUNT_UPLOADS, ACCOUNT_UPLOADS_PATH, decodeBase64Picture, pictureKind } from '../uploads';
 import { limited } from '../limits';
 
@@ -22,64 +26,54 @@ const PLACE_MAX = 20;
 const ALIPAY_NAME_MAX = 30;
 const ALIPAY_ACCOUNT = /^(?:1\d{10}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24})$/;
 
-function userExists(db: DB, id: number | undefined): id is number {
-  return id !== undefined && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
-}
-
 /** A relation of the caller to another user (following, blocking): one endpoint adds it, one removes it. */
 interface Relation {
   add: string;
   remove: string;
   /** The form field naming the other user. */
   field: string;
-  /** Caller id, other id, time; ignored when the pair is stored already. */
-  insert: string;
-  /** Caller id, other id. */
-  delete: string;
+  /** Where the pairs are kept. */
+  table: Stored;
   self: string;
   already: string;
   added: string;
   absent: string;
   removed: string;
+  /** Sent to the other user, from the caller, when the pair is stored. */
+  notice?: string;
 }
 
 function relation(app: FastifyInstance, r: Relation): void {
-  restful(app, r.add, { auth: true }, ({ db, fields, user }) => {
+  restful(app, r.add, { auth: true }, async ({ db, fields, user }) => {
     const target = int(fields, r.field);
-    if (!userExists(db, target)) return refuse('用户不存在');
+    if (target === undefined || !(await userExists(db, target))) return refuse('用户不存在');
     if (target === user.id) return refuse(r.self);
-    const added = db.prepare(r.insert).run(user.id, target, now());
-    return added.changes === 0 ? refuse(r.already) : ok({}, r.added);
+    if (!(await relate(db, r.table, user.id, target))) return refuse(r.already);
+    if (r.notice) await sendMessage(db, target, user.id, r.notice);
+    return ok({}, r.added);
   });
 
-  restful(app, r.remove, { auth: true }, ({ db, fields, user }) => {
+  restful(app, r.remove, { auth: true }, async ({ db, fields, user }) => {
     const target = int(fields, r.field);
-    const removed = db.prepare(r.delete).run(user.id, target ?? -1);
-    return removed.changes === 0 ? refuse(r.absent) : ok({}, r.removed);
+    return (await unrelate(db, r.table, user.id, target ?? -1)) ? ok({}, r.removed) : refuse(r.absent);
   });
 }
 
 /** The caller's own account: position, profile, follows and blacklist, and the caller's lists. */
 export function registerUser(app: FastifyInstance): void {
   // The device's position, reported at start and every minute; only the last one is kept.
-  restful(app, 'user/gps', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'user/gps', { auth: true }, async ({ db, fields, user }) => {
     const longitude = num(fields, 'longitude');
     const latitude = num(fields, 'latitude');
     if (longitude === undefined || longitude < -180 || longitude > 180) return refuse('经度无效');
     if (latitude === undefined || latitude < -90 || latitude > 90) return refuse('纬度无效');
-    db.prepare(
-      `INSERT INTO user_positions (user_id, longitude, latitude, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
-         longitude = excluded.longitude, latitude = excluded.latitude, updated_at = excluded.updated_at`,
-    ).run(user.id, longitude, latitude, now());
+    await savePosition(db, user.id, longitude, latitude);
     return ok();
   });
 
   // The user centre: the caller's profile with the follow counts, and the banner.
-  restful(app, 'user/center', { auth: true }, ({ db, user, request }) => {
-    const ad = db.prepare('SELECT ad_img, ad_link FROM center_adverts ORDER BY sort, id LIMIT 1').get() as
-      | { ad_img: string; ad_link: string }
-      | undefined;
+  restful(app, 'user/center', { auth: true }, async ({ db, user, request }) => {
+    const ad = await centerAdvert(db);
     return ok({
       userinfo: {
         id: user.id,
@@ -88,8 +82,8 @@ export function registerUser(app: FastifyInstance): void {
         sex: Number(user.sex ?? 0),
         province: String(user.province ?? ''),
         city: String(user.city ?? ''),
-        follow: userCount(db, user.id, 'follows'),
-        fans: userCount(db, user.id, 'fans'),
+        follow: await userCount(db, user.id, 'follows'),
+        fans: await userCount(db, user.id, 'fans'),
         read_strategy: Number(user.read_strategy ?? 0),
       },
       ad: ad ?? {},
@@ -97,7 +91,7 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   // Saves the profile; a non-empty `avatar` is a picture in base64, kept as a file of ours.
-  restful(app, 'user/update', { auth: true, bodyLimit: AVATAR_BODY_LIMIT, fieldLimit: AVATAR_BODY_LIMIT, preHandler: limited(app, [app.limits.profilePerUser]) }, ({ db, user, fields }) => {
+  restful(app, 'user/update', { auth: true, bodyLimit: AVATAR_BODY_LIMIT, fieldLimit: AVATAR_BODY_LIMIT, preHandler: limited(app, [app.limits.profilePerUser]) }, async ({ db, user, fields }) => {
     const nickname = str(fields, 'nickname').trim();
     const nicknameProblem = textProblem(nickname, { max: NICKNAME_MAX });
     if (nicknameProblem === 'blank') return refuse('请填写昵称');
@@ -126,9 +120,7 @@ export function registerUser(app: FastifyInstance): void {
       newFile = name;
       avatar = ACCOUNT_UPLOADS_PATH + name;
     }
-    db.prepare('UPDATE users SET nickname = ?, sex = ?, province = ?, city = ?, avatar = ? WHERE id = ?').run(
-      nickname, sexText === '' ? 0 : Number(sexText), province, city, avatar, user.id,
-    );
+    await saveProfile(db, user.id, { nickname, sex: sexText === '' ? 0 : Number(sexText), province, city, avatar });
     // The picture it replaced, when it was one of ours.
     const old = user.avatar.startsWith(ACCOUNT_UPLOADS_PATH) ? user.avatar.slice(ACCOUNT_UPLOADS_PATH.length) : '';
     if (newFile && old !== newFile && /^avatar-[a-f0-9]{32}\.(jpg|png)$/.test(old)) {
@@ -142,41 +134,39 @@ export function registerUser(app: FastifyInstance): void {
   });
 
   relation(app, {
-    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id',
-    insert: 'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
-    delete: 'DELETE FROM follows WHERE follower_id = ? AND followed_id = ?',
+    add: 'user/followUser', remove: 'user/unFollowed', field: 'user_id', notice: '关注了您',
+    table: 'follows',
     self: '不能关注自己', already: '您已经关注过了', added: '关注成功', absent: '您还没有关注', removed: '已取消关注',
   });
 
   relation(app, {
     add: 'user/black', remove: 'user/black_clear', field: 'pid',
-    insert: 'INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    delete: 'DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?',
+    table: 'blacklist',
     self: '不能把自己加入黑名单', already: '已在黑名单中', added: '已加入黑名单', absent: '不在黑名单中', removed: '已移出黑名单',
   });
 
   // A withdrawal of a typed yuan amount to a bound payout account.
-  restful(app, 'user/withdrawal', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'user/withdrawal', { auth: true }, async ({ db, fields, user }) => {
     const parsed = parseYuan(str(fields, 'money'));
     if ('reason' in parsed) return refuse(parsed.reason);
     const channel = int(fields, 'type');
     if (channel !== CHANNEL.alipay && channel !== CHANNEL.wechat) return refuse('请选择提现方式');
-    const bound = payoutAccounts(db, user.id);
+    const bound = await payoutAccounts(db, user.id);
     const account = channel === CHANNEL.alipay ? bound.alipay_account : bound.wechat_openid ? maskOpenid(bound.wechat_openid) : '';
     if (!account) return refuse(channel === CHANNEL.alipay ? '请先绑定支付宝账户' : '请先绑定微信');
-    const min = withdrawMinimum(db);
+    const min = await withdrawMinimum(db);
     if (parsed.fen < min) return refuse(`最低提现金额为${yuan(min)}元`);
-    const done = withdraw(db, user.id, parsed.fen, channel, account);
+    const done = await withdraw(db, user.id, parsed.fen, channel, account);
     return done.ok ? ok({}, '提现申请已提交，请等待到账') : refuse(done.reason);
   });
 
   // Whether each payout channel is bound; empty means not bound.
-  restful(app, 'user/getBind', { auth: true }, ({ db, user }) => {
-    const b = payoutAccounts(db, user.id);
+  restful(app, 'user/getBind', { auth: true }, async ({ db, user }) => {
+    const b = await payoutAccounts(db, user.id);
     return ok({ bind: { wechat: b.wechat_openid ? maskOpenid(b.wechat_openid) : '', alipay: b.alipay_account } });
   });
 
-  restful(app, 'user/bindAlipay', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'user/bindAlipay', { auth: true }, async ({ db, fields, user }) => {
     const name = str(fields, 'alipay_name').trim();
     const account = str(fields, 'alipay_account').trim();
     const nameProblem = textProblem(name, { max: ALIPAY_NAME_MAX });
@@ -185,55 +175,36 @@ export function registerUser(app: FastifyInstance): void {
     if (nameProblem === 'long') return refuse(`支付宝名称不能超过${ALIPAY_NAME_MAX}个字`);
     if (!account) return refuse('请输入支付宝账户');
     if (!ALIPAY_ACCOUNT.test(account)) return refuse('支付宝账户应为手机号或邮箱');
-    db.prepare(
-      `INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET alipay_name = excluded.alipay_name, alipay_account = excluded.alipay_account`,
-    ).run(user.id, name, account);
+    await bindAlipay(db, user.id, name, account);
     return ok({}, '绑定成功');
   });
 
   // Binds the WeChat account WeChat vouches for: the open id with the access token of its authorisation.
-  restful(app, 'user/bindWechat', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'user/bindWechat', { auth: true }, async ({ db, fields, user }) => {
     const openid = str(fields, 'openid').trim();
     const accessToken = str(fields, 'access_token');
-    if (!openid || !accessToken || !wechatVouches(db, accessToken, openid)) return refuse('微信授权无效，请重新授权');
-    const holder = db.prepare('SELECT user_id FROM payout_accounts WHERE wechat_openid = ?').pluck().get(openid) as number | undefined;
-    if (holder !== undefined && holder !== user.id) return refuse('该微信已绑定其他账号');
-    db.prepare(
-      `INSERT INTO payout_accounts (user_id, wechat_openid) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET wechat_openid = excluded.wechat_openid`,
-    ).run(user.id, openid);
+    if (!openid || !accessToken || !(await wechatVouches(db, accessToken, openid))) return refuse('微信授权无效，请重新授权');
+    if (!(await bindWechat(db, user.id, openid))) return refuse('该微信已绑定其他账号');
     return ok({}, '绑定成功');
   });
 
-  restful(app, 'user/unbind', { auth: true }, ({ db, fields, user }) => {
+  restful(app, 'user/unbind', { auth: true }, async ({ db, fields, user }) => {
     const channel = int(fields, 'type');
     if (channel !== CHANNEL.alipay && channel !== CHANNEL.wechat) return refuse('请选择解绑的账户');
-    const sql =
-      channel === CHANNEL.alipay
-        ? "UPDATE payout_accounts SET alipay_name = '', alipay_account = '' WHERE user_id = ? AND alipay_account <> ''"
-        : 'UPDATE payout_accounts SET wechat_openid = NULL WHERE user_id = ? AND wechat_openid IS NOT NULL';
-    return db.prepare(sql).run(user.id).changes === 0 ? refuse('尚未绑定') : ok({}, '解绑成功');
+    return (await unbind(db, user.id, channel)) ? ok({}, '解绑成功') : refuse('尚未绑定');
   });
 
-  restful(app, 'user/myFans', { auth: true }, ({ db, fields, user, request }) => ok({ fans: fansPage(db, request, user.id, page(fields)) }));
-  restful(app, 'user/myFollows', { auth: true }, ({ db, fields, user, request }) =>
-    ok({ follows: followsPage(db, request, user.id, page(fields)) }),
+  restful(app, 'user/myFans', { auth: true }, async ({ db, fields, user, request }) => ok({ fans: await fansPage(db, request, user.id, page(fields)) }));
+  restful(app, 'user/myFollows', { auth: true }, async ({ db, fields, user, request }) =>
+    ok({ follows: await followsPage(db, request, user.id, page(fields)) }),
   );
-  restful(app, 'user/black_list', { auth: true }, ({ db, fields, user, request }) => ok({ arr: blacklistPage(db, request, user.id, page(fields)) }));
-  restful(app, 'user/collection', { auth: true }, ({ db, fields, user }) => ok({ collection: collectionPage(db, user.id, page(fields)) }));
-  restful(app, 'user/history', { auth: true }, ({ db, fields, user }) => ok({ history: historyPage(db, user.id, page(fields)) }));
-  restful(app, 'user/myRelease', { auth: true }, ({ db, fields, user }) => ok({ my_release: releasePage(db, user.id, page(fields)) }));
+  restful(app, 'user/black_list', { auth: true }, async ({ db, fields, user, request }) => ok({ arr: await blacklistPage(db, request, user.id, page(fields)) }));
+  restful(app, 'user/collection', { auth: true }, async ({ db, fields, user }) => ok({ collection: await collectionPage(db, user.id, page(fields)) }));
+  restful(app, 'user/history', { auth: true }, async ({ db, fields, user }) => ok({ history: await historyPage(db, user.id, page(fields)) }));
+  restful(app, 'user/myRelease', { auth: true }, async ({ db, fields, user }) => ok({ my_release: await releasePage(db, user.id, page(fields)) }));
   // Not paged: the latest messages.
-  restful(app, 'user/message', { auth: true }, ({ db, user, request }) => ok({ message: { data: messagesOf(db, request, user.id) } }));
+  restful(app, 'user/message', { auth: true }, async ({ db, user, request }) => ok({ message: { data: await messagesOf(db, request, user.id) } }));
 
   // The caller's drafts, last saved first.
-  restful(app, 'user/myDrafts', { auth: true }, ({ db, fields, user }) => {
-    const req = page(fields);
-    const total = userCount(db, user.id, 'drafts');
-    const rows = db
-      .prepare('SELECT id, drafts_type, create_time, title FROM drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, req.limit, req.offset);
-    return ok({ drafts: paged(rows, total, req) });
-  });
+  restful(app, 'user/myDrafts', { auth: true }, async ({ db, fields, user }) => ok({ drafts: await draftsPage(db, user.id, page(fields)) }));
 }

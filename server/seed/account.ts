@@ -32,18 +32,19 @@ const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
 /** The agreement, the guide, and the user centre's banner with its picture. */
 export const account: SeedModule = {
   name: 'account',
-  run(db, ctx) {
-    const put = db.prepare(
-      'INSERT INTO articles (name, title, content) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
-    );
-    put.run('agreement', '用户协议', AGREEMENT);
-    put.run('strategy', '新手攻略', STRATEGY);
+  async run(db, ctx) {
+    const k = db.kysely;
+    await k
+      .insertInto('articles')
+      .values([
+        { name: 'agreement', title: '用户协议', content: AGREEMENT },
+        { name: 'strategy', title: '新手攻略', content: STRATEGY },
+      ])
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
     const dir = join(ctx.uploadsDir, ACCOUNT_UPLOADS);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, BANNER_FILE), BANNER_SVG);
-    db.prepare('INSERT INTO center_adverts (ad_img, ad_link, sort) VALUES (?, ?, 0)').run(
-      ACCOUNT_UPLOADS_PATH + BANNER_FILE,
-      'https://example.com/',
-    );
+    await k.insertInto('center_adverts').values({ ad_img: ACCOUNT_UPLOADS_PATH + BANNER_FILE, ad_link: 'https://example.com/', sort: 0 }).execute();
   },
 };

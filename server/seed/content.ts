@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import { sql } from 'kysely';
 import { now } from '../db';
 import { timeText } from '../text';
 import type { SeedModule } from './module';
@@ -31,30 +31,26 @@ export const DISCLAIMER_HTML = `<h3>免责声明</h3>
 /** Demo comments on the demo posts (some with more than two pages), and the disclaimer text. */
 export const content: SeedModule = {
   name: 'content',
-  run(db: DB) {
-    const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
-    const posts = (
-      db.prepare('SELECT id, user_id, created_at FROM information WHERE status = 1 ORDER BY created_at DESC, id DESC').all() as {
-        id: number;
-        user_id: number;
-        created_at: number;
-      }[]
-    );
-    const insert = db.prepare(
-      'INSERT INTO comments (info_id, user_id, content, zan, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+  async run(db) {
+    const k = db.kysely;
+    const users = (await k.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
+    const posts = await k.selectFrom('information').select(['id', 'user_id', 'created_at']).where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     let line = 0;
-    posts.forEach((post, i) => {
+    for (const [i, post] of posts.entries()) {
       const n = PER_POST[i] ?? 0;
       const others = users.filter((u) => u !== post.user_id);
-      for (let k = 0; k < n && others.length > 0; k++) {
-        const at = Math.min(now(), post.created_at + 600 * (k + 1));
-        insert.run(post.id, others[k % others.length], LINES[line++ % LINES.length], (k * 7) % 5, timeText(at), at);
+      for (let j = 0; j < n && others.length > 0; j++) {
+        const at = Math.min(now(), post.created_at + 600 * (j + 1));
+        await k
+          .insertInto('comments')
+          .values({ info_id: post.id, user_id: others[j % others.length]!, content: LINES[line++ % LINES.length]!, zan: (j * 7) % 5, create_time: timeText(at), created_at: at })
+          .execute();
       }
-    });
-    db.exec('UPDATE information SET comment = (SELECT COUNT(*) FROM comments c WHERE c.info_id = information.id)');
-    db.prepare(
-      "INSERT INTO articles (name, title, content) VALUES ('disclaimer', '免责声明', ?) ON CONFLICT (name) DO NOTHING",
-    ).run(DISCLAIMER_HTML);
+    }
+    await k
+      .updateTable('information')
+      .set({ comment: (eb) => eb.selectFrom('comments as c').select(sql<number>`COUNT(*)`.as('n')).whereRef('c.info_id', '=', 'information.id') })
+      .execute();
+    await k.insertInto('articles').values({ name: 'disclaimer', title: '免责声明', content: DISCLAIMER_HTML }).onConflict((oc) => oc.column('name').doNothing()).execute();
   },
 };

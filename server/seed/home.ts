@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../db';
 import { now } from '../db';
 import { setSetting } from '../settings';
 import { demoPictureBytes, demoPictureFor } from './pictures';
@@ -99,7 +98,8 @@ function advertPage(title: string): string {
 /** Demo posts, adverts, the service banner, the service category tree and listings, and follows. */
 export const home: SeedModule = {
   name: 'home',
-  run(db: DB, ctx) {
+  async run(db, ctx) {
+    const k = db.kysely;
     const dir = join(ctx.uploadsDir, 'seed');
     mkdirSync(dir, { recursive: true });
     let pictureCount = 0;
@@ -116,82 +116,93 @@ export const home: SeedModule = {
       return `/uploads/seed/${name}`;
     };
 
-    const authors = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const authors = (await k.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
     if (authors.length === 0) return;
     const author = (i: number) => authors[i % authors.length]!;
     const t0 = now();
 
-    setSetting(db, 'title_img', picture('Tolvane 本地生活'));
-    setSetting(db, 'service_image', picture('附近便民 · 找师傅上门'));
-    setSetting(db, 'service_position', '2');
+    await setSetting(db, 'title_img', picture('Tolvane 本地生活'));
+    await setSetting(db, 'service_image', picture('附近便民 · 找师傅上门'));
+    await setSetting(db, 'service_position', '2');
 
-    const insertPost = db.prepare(
-      `INSERT INTO information (user_id, type, small_video, title, content, cat, address, longitude, latitude,
-        reading, comment, zan, share, status, create_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    );
-    POSTS.forEach((p, i) => {
+    for (const [i, p] of POSTS.entries()) {
       const at = t0 - (POSTS.length - i) * 3600;
       let content: unknown;
       if (p.type === 2) content = { video: p.small ? SHORT_VIDEO_KEY : SAMPLE_VIDEO_KEY, video_time: p.videoTime ?? '00 : 00 : 04', text: p.text };
       else if (p.type === 3) {
-        const images = Array.from({ length: p.pictures ?? 1 }, (_, k) => picture(`${p.title.slice(0, 4)} ${k + 1}`));
+        const images = Array.from({ length: p.pictures ?? 1 }, (_, n) => picture(`${p.title.slice(0, 4)} ${n + 1}`));
         content = [{ text: p.text, images }];
       } else content = { text: p.text };
-      insertPost.run(
-        author(p.author), p.type, p.small ? 1 : 0, p.title, JSON.stringify(content), p.headline ? 1 : 0,
-        '城南街道', 116.404 + i * 0.001, 39.915 + i * 0.001, p.reading, p.comment, Math.floor(p.reading / 20),
-        Math.floor(p.reading / 100), timeText(at), at,
-      );
-    });
+      await k
+        .insertInto('information')
+        .values({
+          user_id: author(p.author), type: p.type, small_video: p.small ? 1 : 0, title: p.title, content: JSON.stringify(content), cat: p.headline ? 1 : 0,
+          address: '城南街道', longitude: 116.404 + i * 0.001, latitude: 39.915 + i * 0.001, reading: p.reading, comment: p.comment,
+          zan: Math.floor(p.reading / 20), share: Math.floor(p.reading / 100), status: 1, create_time: timeText(at), created_at: at,
+        })
+        .execute();
+    }
 
-    const insertAd = db.prepare('INSERT INTO adverts (feed, ad_position, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
     const adA = picture('广告 · 新店开业八折');
     const adB = picture('广告 · 家电以旧换新');
     const adC = picture('广告 · 驾校报名优惠');
     const pageA = page('ad-1.html', '新店开业八折');
     const pageB = page('ad-2.html', '家电以旧换新');
     // Two at one position (drawn in this order), one further on, one beyond the last row, one without a picture.
-    insertAd.run('hot', 0, adA, pageA, 1);
-    insertAd.run('hot', 0, adB, pageB, 2);
-    insertAd.run('hot', 7, adC, '', 3);
-    insertAd.run('hot', 999, adA, pageA, 4);
-    insertAd.run('hot', 3, '', pageA, 5);
-    insertAd.run('video', 1, adB, pageB, 1);
-    insertAd.run('headlines', 1, adC, pageA, 1);
-    insertAd.run('followed', 2, adA, pageA, 1);
-    insertAd.run('service', 1, picture('广告 · 便民服务热线'), pageB, 1);
+    const ads: [string, number, string, string, number][] = [
+      ['hot', 0, adA, pageA, 1],
+      ['hot', 0, adB, pageB, 2],
+      ['hot', 7, adC, '', 3],
+      ['hot', 999, adA, pageA, 4],
+      ['hot', 3, '', pageA, 5],
+      ['video', 1, adB, pageB, 1],
+      ['headlines', 1, adC, pageA, 1],
+      ['followed', 2, adA, pageA, 1],
+      ['service', 1, picture('广告 · 便民服务热线'), pageB, 1],
+    ];
+    await k
+      .insertInto('adverts')
+      .values(ads.map(([feed, ad_position, ad_img, ad_url, sort]) => ({ feed, ad_position, ad_img, ad_url, sort })))
+      .execute();
 
-    const insertCat = db.prepare('INSERT INTO service_cats (parent_id, level, name, sort, is_group) VALUES (?, ?, ?, ?, ?)');
     const catId = new Map<string, number>();
-    const addCats = (cats: SeedCat[], parent: number, level: number): void =>
-      cats.forEach((c, i) => {
-        const id = Number(insertCat.run(parent, level, c.name, i, c.group ? 1 : 0).lastInsertRowid);
+    const addCats = async (cats: SeedCat[], parent: number, level: number): Promise<void> => {
+      for (const [i, c] of cats.entries()) {
+        const { id } = await k
+          .insertInto('service_cats')
+          .values({ parent_id: parent, level, name: c.name, sort: i, is_group: c.group ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         catId.set(c.name, id);
-        addCats(c.children ?? [], id, level + 1);
-      });
-    addCats(CATS, 0, 1);
+        await addCats(c.children ?? [], id, level + 1);
+      }
+    };
+    await addCats(CATS, 0, 1);
 
-    const insertService = db.prepare(
-      `INSERT INTO services (user_id, cat_id, title, content, address, longitude, latitude, images, call_name, phone,
-        reading, ad_img, ad_url, status, create_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    );
-    SERVICES.forEach((s, i) => {
+    for (const [i, s] of SERVICES.entries()) {
       const at = t0 - (SERVICES.length - i) * 5400;
-      const images = Array.from({ length: s.pictures }, (_, k) => picture(`${s.cat} ${k + 1}`));
-      insertService.run(
-        author(s.author), catId.get(s.cat)!, s.text.slice(0, 20), s.text, s.address, 116.41 + i * 0.001, 39.91,
-        JSON.stringify(images), s.call, s.phone, 20 + i * 7, s.advert ? picture('商家广告') : '',
-        s.advert ? page(`ad-service-${i + 1}.html`, `${s.call}的服务`) : '', timeText(at), at,
-      );
-    });
+      const images = Array.from({ length: s.pictures }, (_, n) => picture(`${s.cat} ${n + 1}`));
+      await k
+        .insertInto('services')
+        .values({
+          user_id: author(s.author), cat_id: catId.get(s.cat)!, title: s.text.slice(0, 20), content: s.text, address: s.address,
+          longitude: 116.41 + i * 0.001, latitude: 39.91, images: JSON.stringify(images), call_name: s.call, phone: s.phone, reading: 20 + i * 7,
+          ad_img: s.advert ? picture('商家广告') : '', ad_url: s.advert ? page(`ad-service-${i + 1}.html`, `${s.call}的服务`) : '',
+          status: 1, create_time: timeText(at), created_at: at,
+        })
+        .execute();
+    }
 
     // The first demo account follows the next two.
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
     if (authors.length >= 3) {
-      follow.run(authors[0], authors[1], t0);
-      follow.run(authors[0], authors[2], t0);
+      await k
+        .insertInto('follows')
+        .values([
+          { follower_id: authors[0]!, followed_id: authors[1]!, created_at: t0 },
+          { follower_id: authors[0]!, followed_id: authors[2]!, created_at: t0 },
+        ])
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   },
 };

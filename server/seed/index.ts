@@ -1,4 +1,4 @@
-import { now, type DB } from '../db';
+import { now, type Engine } from '../db';
 import { home } from './home';
 import { content } from './content';
 import { account } from './account';
@@ -18,20 +18,17 @@ export const seedModules: SeedModule[] = [users, account, home, content, wallet,
  * written in one transaction, so a failing module leaves nothing behind and runs again next start.
  * Returns the names of the modules run.
  */
-export async function runSeeds(db: DB, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
+export async function runSeeds(engine: Engine, ctx: SeedContext, modules: SeedModule[] = seedModules): Promise<string[]> {
   const ran: string[] = [];
-  const isDone = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  const record = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const mod of modules) {
     const key = `seed.${mod.name}`;
-    if (isDone.get(key)) continue;
-    db.exec('BEGIN');
+    if (await engine.kysely.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) continue;
     try {
-      await mod.run(db, ctx);
-      record.run(key, String(now()));
-      db.exec('COMMIT');
+      await engine.transaction(async (tx) => {
+        await mod.run(tx, ctx);
+        await tx.kysely.insertInto('meta').values({ key, value: String(now()) }).execute();
+      });
     } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
       throw new Error(`seed module ${mod.name} failed: ${(err as Error).message}`, { cause: err });
     }
     ran.push(mod.name);

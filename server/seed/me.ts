@@ -1,4 +1,3 @@
-import type { DB } from '../db';
 import { now } from '../db';
 import { reverseGeocode } from '../places';
 import type { SeedModule } from './module';
@@ -46,59 +45,67 @@ export const PUT_IN_HTML = `<h3>广告投放</h3>
  */
 export const me: SeedModule = {
   name: 'me',
-  run(db: DB) {
-    const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
-    const put = db.prepare('INSERT INTO articles (name, title, content) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING');
-    put.run('help', '帮助', HELP_HTML);
-    put.run('partner', '加入创业合伙人', PARTNER_HTML);
-    put.run('putIn', '广告投放', PUT_IN_HTML);
+  async run(db) {
+    const k = db.kysely;
+    const users = (await k.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
+    await k
+      .insertInto('articles')
+      .values([
+        { name: 'help', title: '帮助', content: HELP_HTML },
+        { name: 'partner', title: '加入创业合伙人', content: PARTNER_HTML },
+        { name: 'putIn', title: '广告投放', content: PUT_IN_HTML },
+      ])
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
 
-    // The circle shows the hot feed's first two adverts, after its first and fourth posts.
-    const ads = db.prepare("SELECT ad_img, ad_url FROM adverts WHERE feed = 'hot' AND ad_img <> '' ORDER BY sort, id LIMIT 2").all() as {
-      ad_img: string;
-      ad_url: string;
-    }[];
-    const insertAd = db.prepare("INSERT INTO adverts (feed, ad_position, ad_img, ad_url, sort) VALUES ('circle', ?, ?, ?, ?)");
-    ads.forEach((a, k) => insertAd.run(k === 0 ? 0 : 3, a.ad_img, a.ad_url, k));
+    const ads = await k.selectFrom('adverts').select(['ad_img', 'ad_url']).where('feed', '=', 'hot').where('ad_img', '<>', '').orderBy('sort').orderBy('id').limit(2).execute();
+    for (const [i, a] of ads.entries()) {
+      await k.insertInto('adverts').values({ feed: 'circle', ad_position: i === 0 ? 0 : 3, ad_img: a.ad_img, ad_url: a.ad_url, sort: i }).execute();
+    }
 
-    // The demo posts lie around the demo city, each with the place it was published at.
-    const place = db.prepare('UPDATE information SET longitude = ?, latitude = ?, address = ? WHERE id = ?');
-    (db.prepare('SELECT id FROM information ORDER BY id').pluck().all() as number[]).forEach((id, k) => {
-      const at = spiral(k);
-      place.run(at.lng, at.lat, placeText(at.lng, at.lat), id);
-    });
+    const ids = (await k.selectFrom('information').select('id').orderBy('id').execute()).map((r) => r.id);
+    for (const [i, id] of ids.entries()) {
+      const at = spiral(i);
+      await k.updateTable('information').set({ longitude: at.lng, latitude: at.lat, address: placeText(at.lng, at.lat) }).where('id', '=', id).execute();
+    }
 
     if (users.length < 5) return;
     const [a, b, c, d, e] = users as [number, number, number, number, number];
     const t0 = now();
-    // The first account already follows the next two; two of them follow it, one of those is followed back.
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
-    follow.run(b, a, t0 - 300);
-    follow.run(d, a, t0 - 200);
-    follow.run(e, a, t0 - 100);
-    follow.run(c, b, t0 - 100);
-    db.prepare('INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(a, e, t0);
+    const pairs: [number, number, number][] = [[b, a, t0 - 300], [d, a, t0 - 200], [e, a, t0 - 100], [c, b, t0 - 100]];
+    await k
+      .insertInto('follows')
+      .values(pairs.map(([follower_id, followed_id, created_at]) => ({ follower_id, followed_id, created_at })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await k.insertInto('blacklist').values({ user_id: a, blocked_id: e, created_at: t0 }).onConflict((oc) => oc.doNothing()).execute();
 
-    const posts = (db.prepare('SELECT id, user_id FROM information WHERE status = 1 ORDER BY created_at DESC, id DESC').all() as {
-      id: number;
-      user_id: number;
-    }[]);
+    const posts = await k.selectFrom('information').select(['id', 'user_id']).where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     const others = posts.filter((p) => p.user_id !== a);
-    const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, info_id, created_at) VALUES (?, ?, ?)');
-    const read = db.prepare('INSERT OR IGNORE INTO reading_history (user_id, info_id, read_at) VALUES (?, ?, ?)');
-    others.slice(0, 4).forEach((p, k) => collect.run(a, p.id, t0 - 60 * k));
-    others.slice(0, 7).forEach((p, k) => read.run(a, p.id, t0 - 30 * k));
-    // What the first account's posts with adverts have earned: settled exposures of past days.
-    const exposure = db.prepare('INSERT INTO exposures (info_id, author_id, day, views, settled) VALUES (?, ?, ?, ?, 1)');
-    const advertised = db.prepare("SELECT id FROM information WHERE user_id = ? AND ad_img <> '' ORDER BY id").pluck().all(a) as number[];
-    advertised.forEach((id, k) => {
-      exposure.run(id, a, '2026-01-01', 900 + 380 * k);
-      exposure.run(id, a, '2026-01-02', 56 * (k + 1));
-    });
+    for (const [i, p] of others.slice(0, 4).entries()) {
+      await k.insertInto('collections').values({ user_id: a, info_id: p.id, created_at: t0 - 60 * i }).onConflict((oc) => oc.doNothing()).execute();
+    }
+    for (const [i, p] of others.slice(0, 7).entries()) {
+      await k.insertInto('reading_history').values({ user_id: a, info_id: p.id, read_at: t0 - 30 * i }).onConflict((oc) => oc.doNothing()).execute();
+    }
+    const advertised = await k.selectFrom('information').select('id').where('user_id', '=', a).where('ad_img', '<>', '').orderBy('id').execute();
+    for (const [i, { id }] of advertised.entries()) {
+      await k
+        .insertInto('exposures')
+        .values([
+          { info_id: id, author_id: a, day: '2026-01-01', views: 900 + 380 * i, settled: 1 },
+          { info_id: id, author_id: a, day: '2026-01-02', views: 56 * (i + 1), settled: 1 },
+        ])
+        .execute();
+    }
 
-    const message = db.prepare('INSERT INTO messages (user_id, sender_id, msg_con, created_at) VALUES (?, ?, ?, ?)');
-    message.run(a, null, '欢迎来到 Tolvane，发布第一条附近圈动态吧！', t0 - 3600);
-    message.run(a, b, '关注了你', t0 - 300);
-    message.run(a, d, '评论了你的帖子：信息很有用，收藏了。', t0 - 120);
+    await k
+      .insertInto('messages')
+      .values([
+        { user_id: a, sender_id: null, msg_con: '欢迎来到 Tolvane，发布第一条附近圈动态吧！', created_at: t0 - 3600 },
+        { user_id: a, sender_id: b, msg_con: '关注了你', created_at: t0 - 300 },
+        { user_id: a, sender_id: d, msg_con: '评论了你的帖子：信息很有用，收藏了。', created_at: t0 - 120 },
+      ])
+      .execute();
   },
 };

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { Engine } from '../db';
 
 export interface SeedContext {
   /** Password of every demo account; when unset each gets a random one nobody knows. */
@@ -9,5 +9,6 @@ export interface SeedContext {
 export interface SeedModule {
   /** Recorded in `meta` as `seed.<name>`; a recorded module never runs again. */
   name: string;
-  run(db: DB, ctx: SeedContext): void | Promise<void>;
+  /** Lays the module's rows down through `db`, which is bound to the module's transaction. */
+  run(db: Engine, ctx: SeedContext): void | Promise<void>;
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase, sqliteEngine } from '../engine/sqlite';
 import { runSeeds } from './index';
 import { DEMO_PASSWORD_FILE, demoLoginLines, demoPasswordFor } from './password';
 import { users } from './users';
@@ -39,14 +39,15 @@ describe('the demo password of a development server', () => {
 
   it('is named on the console only where it logs the demo accounts in', async () => {
     const db = openDatabase(join(tempDir(), 'tolvane.db'));
+    const engine = sqliteEngine(db);
     try {
-      expect(await demoLoginLines(db, 'secret-1')).toEqual([expect.stringContaining('register')]);
-      await runSeeds(db, { demoPassword: 'secret-1', uploadsDir: tempDir() }, [users]);
-      const [line] = await demoLoginLines(db, 'secret-1');
+      expect(await demoLoginLines(engine, 'secret-1')).toEqual([expect.stringContaining('register')]);
+      await runSeeds(engine, { demoPassword: 'secret-1', uploadsDir: tempDir() }, [users]);
+      const [line] = await demoLoginLines(engine, 'secret-1');
       expect(line).toContain('13800000001');
       expect(line).toContain('secret-1');
-      expect(await demoLoginLines(db, 'another')).toEqual([expect.stringContaining('passwords nobody knows')]);
-      expect(await demoLoginLines(db, undefined)).toEqual([expect.stringContaining('passwords nobody knows')]);
+      expect(await demoLoginLines(engine, 'another')).toEqual([expect.stringContaining('passwords nobody knows')]);
+      expect(await demoLoginLines(engine, undefined)).toEqual([expect.stringContaining('passwords nobody knows')]);
     } finally {
       db.close();
     }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { verifyPassword } from '../auth';
-import type { DB } from '../db';
+import type { Engine } from '../db';
 import { DEMO_USERS } from './users';
 
 /** The file in the data folder that keeps the demo accounts' password of a development server. */
@@ -25,9 +25,9 @@ export function demoPasswordFor(dbFile: string, setting: string | undefined): st
 }
 
 /** What to tell a new user about logging in: the demo numbers with the password, where it works. */
-export async function demoLoginLines(db: DB, password: string | undefined): Promise<string[]> {
+export async function demoLoginLines(db: Engine, password: string | undefined): Promise<string[]> {
   const first = DEMO_USERS[0];
-  const stored = db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(first.mobile) as string | undefined;
+  const stored = (await db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', first.mobile).executeTakeFirst())?.password_hash ?? undefined;
   if (stored === undefined) return ['No demo accounts: register one in the app (the SMS code is printed here).'];
   if (!password || !(await verifyPassword(password, stored))) {
     return ['The demo accounts of this database have passwords nobody knows: register in the app, or remove the data folder to seed afresh.'];

@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../db';
 import { DEMO_CITY } from '../places';
 import { demoPictureBytes, demoPictureFor } from './pictures';
 import type { SeedModule } from './module';
@@ -10,14 +9,16 @@ const ADVERTS: { business: string }[] = [{ business: '城南生鲜超市' }, { b
 
 export const publish: SeedModule = {
   name: 'publish',
-  run(db: DB, ctx) {
+  async run(db, ctx) {
     const dir = join(ctx.uploadsDir, 'seed');
     mkdirSync(dir, { recursive: true });
-    const insert = db.prepare('INSERT INTO platform_adverts (city, ad_business, ad_img, ad_url, sort) VALUES (?, ?, ?, ?, ?)');
-    ADVERTS.forEach((a, i) => {
+    for (const [i, a] of ADVERTS.entries()) {
       const name = `platform-ad-${i + 1}.jpg`;
       writeFileSync(join(dir, name), demoPictureBytes(demoPictureFor(a.business)));
-      insert.run(DEMO_CITY.city, a.business, `/uploads/seed/${name}`, '', i);
-    });
+      await db.kysely
+        .insertInto('platform_adverts')
+        .values({ city: DEMO_CITY.city, ad_business: a.business, ad_img: `/uploads/seed/${name}`, ad_url: '', sort: i })
+        .execute();
+    }
   },
 };

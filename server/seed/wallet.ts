@@ -20,41 +20,42 @@ const DAILY_FEN = [35, 128, 56, 240, 97, 12, 305, 188, 64, 150, 221, 43, 176, 26
  */
 export const wallet: SeedModule = {
   name: 'wallet',
-  run(db) {
-    db.prepare('INSERT INTO articles (name, title, content) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
-      'withdraw_notice', '提现须知', WITHDRAW_NOTICE,
-    );
-    const demo = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number | undefined;
+  async run(db) {
+    const k = db.kysely;
+    await k.insertInto('articles').values({ name: 'withdraw_notice', title: '提现须知', content: WITHDRAW_NOTICE }).onConflict((oc) => oc.column('name').doNothing()).execute();
+    const demo = (await k.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst())?.id;
     if (demo === undefined) return;
 
-    db.prepare('INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING').run(
-      demo, '林小明', 'lin.demo@example.com',
-    );
+    await k
+      .insertInto('payout_accounts')
+      .values({ user_id: demo, alipay_name: '林小明', alipay_account: 'lin.demo@example.com' })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
 
     const t = now();
     const hour = 3600;
     const dayAt = (daysAgo: number) => t - daysAgo * 24 * hour;
-    credit(db, { userId: demo, style: STYLE.reward, amount: 5000, at: dayAt(30) });
-    withdraw(db, demo, 2000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(20));
+    await credit(db, { userId: demo, style: STYLE.reward, amount: 5000, at: dayAt(30) });
+    await withdraw(db, demo, 2000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(20));
     let day = dayOf(t);
     const days: string[] = [];
     for (let i = 0; i < DAILY_FEN.length; i++) {
       day = dayBefore(day);
       days.unshift(day);
     }
-    DAILY_FEN.forEach((fen, i) => {
+    for (const [i, fen] of DAILY_FEN.entries()) {
       const daysAgo = DAILY_FEN.length - i - 1;
-      credit(db, { userId: demo, style: STYLE.exposure, amount: fen, day: days[i], at: dayAt(daysAgo) - 2 * hour });
-      if (daysAgo === 5) withdraw(db, demo, 1000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(daysAgo) + hour);
-    });
+      await credit(db, { userId: demo, style: STYLE.exposure, amount: fen, day: days[i], at: dayAt(daysAgo) - 2 * hour });
+      if (daysAgo === 5) await withdraw(db, demo, 1000, CHANNEL.alipay, 'lin.demo@example.com', dayAt(daysAgo) + hour);
+    }
 
-    const ad = db.prepare("SELECT ad_img, ad_url FROM adverts WHERE ad_img <> '' AND ad_url <> '' ORDER BY id LIMIT 1").get() as
-      | { ad_img: string; ad_url: string }
-      | undefined;
+    const ad = await k.selectFrom('adverts').select(['ad_img', 'ad_url']).where('ad_img', '<>', '').where('ad_url', '<>', '').orderBy('id').limit(1).executeTakeFirst();
     if (ad) {
-      db.prepare(
-        'UPDATE information SET ad_img = ?, ad_url = ? WHERE id IN (SELECT id FROM information WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 2)',
-      ).run(ad.ad_img, ad.ad_url, demo);
+      await k
+        .updateTable('information')
+        .set({ ad_img: ad.ad_img, ad_url: ad.ad_url })
+        .where('id', 'in', (eb) => eb.selectFrom('information').select('id').where('user_id', '=', demo).where('status', '=', 1).orderBy('id').limit(2))
+        .execute();
     }
   },
 };
