@@ -1,12 +1,13 @@
 // Request rate limits: how many requests a client, a phone number or the whole server may send to an
-// endpoint in a time window. Counted in this process's memory (@fastify/rate-limit's store) on SQLite,
-// where one node is the whole server; in the database on PostgreSQL, which several nodes share.
+// endpoint in a time window, and what a client may send to the storage's upload. Counted in this process's
+// memory (@fastify/rate-limit's store) on SQLite, where one node is the whole server; in the database on
+// PostgreSQL, which several nodes share.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { refuse } from './envelope';
-import { databaseStore } from './limitstore';
+import { databaseAllowance, databaseStore } from './limitstore';
 import { fieldsOf } from './restful';
 
 export interface Limit {
@@ -72,11 +73,24 @@ export interface StorageLimits {
 
 export const DEFAULT_STORAGE_LIMITS: StorageLimits = { uploadsPerClient: 4, bytesPerMinutePerClient: 1024 * 1024 * 1024 };
 
-/**
- * Each client address's uploads under way and the bytes it stored in the current minute (a window
- * that starts with its first upload), in this process's memory.
- */
-export class UploadAllowance {
+/** Each client address's uploads under way and the bytes it stored in the current minute (a window that starts with its first upload). */
+export interface UploadAllowance {
+  readonly limits: StorageLimits;
+  /**
+   * Takes one of the client's upload places, for a body of `expected` bytes (0 when unknown): false,
+   * taking nothing, when all are taken, or the minute's bytes are spent or would be by this body.
+   */
+  begin(client: string, expected?: number): Promise<boolean>;
+  /** Counts `n` bytes stored for the client: false once they pass the minute's limit. */
+  spend(client: string, n: number): Promise<boolean>;
+  /** Gives back `n` bytes counted by `spend` that were not stored after all. */
+  refund(client: string, n: number): Promise<void>;
+  /** Gives back the place `begin` took. */
+  end(client: string): Promise<void>;
+}
+
+/** The allowance in this process's memory, where one node is the whole server (SQLite). */
+export class MemoryAllowance implements UploadAllowance {
   private clients = new Map<string, { active: number; since: number; bytes: number }>();
 
   constructor(
@@ -102,11 +116,7 @@ export class UploadAllowance {
     for (const [client, e] of this.clients) if (e.active === 0 && now - e.since >= 60_000) this.clients.delete(client);
   }
 
-  /**
-   * Takes one of the client's upload places, for a body of `expected` bytes (0 when unknown): false,
-   * taking nothing, when all are taken, or the minute's bytes are spent or would be by this body.
-   */
-  begin(client: string, expected = 0): boolean {
+  async begin(client: string, expected = 0): Promise<boolean> {
     const e = this.entry(client);
     if (e.active >= this.limits.uploadsPerClient) return false;
     if (e.bytes >= this.limits.bytesPerMinutePerClient || e.bytes + expected > this.limits.bytesPerMinutePerClient) return false;
@@ -114,21 +124,18 @@ export class UploadAllowance {
     return true;
   }
 
-  /** Counts `n` bytes stored for the client: false once they pass the minute's limit. */
-  spend(client: string, n: number): boolean {
+  async spend(client: string, n: number): Promise<boolean> {
     const e = this.entry(client);
     e.bytes += n;
     return e.bytes <= this.limits.bytesPerMinutePerClient;
   }
 
-  /** Gives back `n` bytes counted by `spend` that were not stored after all. */
-  refund(client: string, n: number): void {
+  async refund(client: string, n: number): Promise<void> {
     const e = this.clients.get(client);
     if (e) e.bytes = Math.max(0, e.bytes - n);
   }
 
-  /** Gives back the place `begin` took. */
-  end(client: string): void {
+  async end(client: string): Promise<void> {
     const e = this.clients.get(client);
     if (e && e.active > 0) e.active--;
   }
@@ -148,11 +155,14 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
     const { Store, stop } = databaseStore(app.db.kysely);
     app.addHook('onClose', async () => stop());
     await app.register(rateLimit, { global: false, store: Store });
+    const allowance = databaseAllowance(app.db.kysely, { ...DEFAULT_STORAGE_LIMITS, ...storage });
+    app.addHook('onClose', async () => allowance.stop());
+    app.decorate('uploadAllowance', allowance);
   } else {
     await app.register(rateLimit, { global: false });
+    app.decorate('uploadAllowance', new MemoryAllowance({ ...DEFAULT_STORAGE_LIMITS, ...storage }));
   }
   app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
-  app.decorate('uploadAllowance', new UploadAllowance({ ...DEFAULT_STORAGE_LIMITS, ...storage }));
 }
 
 /** The 'user' key of a request, found once: each limit asks for it when it checks and again when it counts. */
