@@ -5,19 +5,18 @@
 // runs, and the backup through pg_dump.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { PageRequest } from '../envelope';
+import { listMigrations } from './migrations';
 import type { Database as Tables } from './schema';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
 
 /** Folder of PostgreSQL's numbered schema files. */
 export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'postgres');
-
-const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
 
 /** Whether a database setting names a PostgreSQL server. */
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -125,14 +124,7 @@ async function runAlone(db: Db, name: string, job: () => Promise<void>): Promise
  * nothing left to do. Answers the versions applied by this call.
  */
 async function migrate(root: Db, dir: string): Promise<number[]> {
-  const files = readdirSync(dir)
-    .map((entry) => ({ entry, match: MIGRATION_FILE.exec(entry) }))
-    .filter((f): f is { entry: string; match: RegExpExecArray } => f.match !== null)
-    .map((f) => ({ version: Number(f.match[1]), name: f.match[2], file: join(dir, f.entry) }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < files.length; i++) {
-    if (files[i].version === files[i - 1].version) throw new Error(`two migrations share the number ${files[i].version}`);
-  }
+  const files = listMigrations(dir);
   return root.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${lockKey('migrate')})`.execute(connection);
     try {
