@@ -32,6 +32,9 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // The core, the web host and the first paint's models take Vue's reactivity from its own
+      // package, so that the app's first chunk holds it without the renderer.
+      'vue/prefer-import-from-vue': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',

@@ -12,6 +12,16 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['src/**/*.view.test.ts'],
+        },
+      },
+      {
+        // Views drawn by a renderer of the test's own, from their client build (no DOM).
+        extends: true,
+        test: {
+          name: 'views',
+          environment: './test/client-env.ts',
+          include: ['src/**/*.view.test.ts'],
         },
       },
       {

@@ -91,7 +91,7 @@ fetch('/restful/index/hot', { method: 'POST', body, headers: { 'content-type': '
 `;
 
 /**
- * The app's first screen as it stands in `page` once the first rows are painted, made static: no
+ * The app's first screen as it stands in `page` once its whole first screen is painted, made static: no
  * scripts, no hidden layers, the feed emptied; the shell page's script draws the rows there again.
  */
 export const SHELL_SNAPSHOT = `(() => {

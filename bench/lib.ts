@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: a fresh build of the client, the reference server on a loopback
-// port with a temporary database, Chromium at a phone's size, and the probe that notes when the
-// first feed rows are painted.
+// port with a temporary database, Chromium at a phone's size, and the probe by which each page notes
+// when the parts of its first screen are painted and when its requests left.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -98,22 +98,76 @@ export async function slowCpu(page: Page, rate = 4): Promise<void> {
 }
 
 /**
- * Runs in every page before its scripts: resolves `window.__feedPainted` with the time (ms since
- * navigation) at which the first feed row's title was painted (Element Timing), whether drawn by the
- * app or by the bare page.
+ * The parts of the first screen, each by the element whose text marks its first paint: the first
+ * feed row's title, which every page marks itself (`post-title`), and the others by selector.
+ */
+export const SCREEN_PARTS = {
+  rows: { id: 'post-title' },
+  /** The home header's first feed tab. */
+  header: { selector: '.home__tab' },
+  /** The tab bar's first caption. */
+  tabbar: { selector: '.tabbar__caption' },
+} as const;
+export type ScreenPart = keyof typeof SCREEN_PARTS;
+
+/**
+ * Runs in every page before its scripts, so each page times itself by the browser's own paint record
+ * (Element Timing), with nothing polling it from outside. A part found by selector is marked for
+ * timing as it is put in the document (a mutation callback runs before the frame that paints it).
+ * `window.__painted(parts)` resolves with the time (ms since navigation) at which the last of
+ * `parts` was first painted; `window.__sent()` gives the time each request to the server left,
+ * by the page's resource timing.
  */
 export const PAINT_PROBE = `(() => {
-  window.__feedPainted = new Promise((resolve) => {
-    new PerformanceObserver((found) => {
-      for (const e of found.getEntries()) {
-        if (e.identifier === 'post-title') return resolve(e.renderTime || e.loadTime);
-      }
-    }).observe({ type: 'element', buffered: true });
+  const parts = ${JSON.stringify(SCREEN_PARTS)};
+  const ids = {};
+  for (const [part, how] of Object.entries(parts)) ids[how.id || 'screen-' + part] = part;
+  const painted = {};
+  const marked = {};
+  const waiting = [];
+  const settle = () => {
+    for (const w of [...waiting]) {
+      if (!w.parts.every((p) => p in painted)) continue;
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(Math.max(...w.parts.map((p) => painted[p])));
+    }
+  };
+  const marks = new MutationObserver(() => {
+    for (const [part, how] of Object.entries(parts)) {
+      if (!how.selector || part in painted || (marked[part] && marked[part].isConnected)) continue;
+      const el = document.querySelector(how.selector);
+      if (el) (marked[part] = el).setAttribute('elementtiming', 'screen-' + part);
+    }
   });
+  marks.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((found) => {
+    for (const e of found.getEntries()) {
+      const part = ids[e.identifier];
+      if (part && !(part in painted)) painted[part] = e.renderTime || e.loadTime;
+    }
+    if (Object.keys(parts).every((p) => p in painted)) marks.disconnect();
+    settle();
+  }).observe({ type: 'element', buffered: true });
+  window.__painted = (wanted) => new Promise((resolve) => {
+    waiting.push({ parts: wanted, resolve });
+    settle();
+  });
+  window.__sent = () => performance.getEntriesByType('resource')
+    .filter((r) => new URL(r.name).pathname.startsWith('/restful/'))
+    .map((r) => ({ path: new URL(r.name).pathname, at: r.startTime }));
 })();`;
 
-export async function feedPaintedAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __feedPainted: Promise<number> }).__feedPainted);
+/** When the last of `parts` was first painted, by the page's own record (ms since navigation). */
+export async function paintedAt(page: Page, parts: readonly ScreenPart[] = ['rows', 'header', 'tabbar']): Promise<number> {
+  return page.evaluate((p) => (window as unknown as { __painted(p: readonly string[]): Promise<number> }).__painted(p), parts);
+}
+
+/** When the first feed rows were painted. */
+export const feedPaintedAt = (page: Page): Promise<number> => paintedAt(page, ['rows']);
+
+/** Each request to the server the page has sent so far, in the order they left, with when they left (ms since navigation). */
+export async function sentAt(page: Page): Promise<Array<{ path: string; at: number }>> {
+  return page.evaluate(() => (window as unknown as { __sent(): Array<{ path: string; at: number }> }).__sent());
 }
 
 export function median(values: number[]): number {

@@ -1,6 +1,6 @@
 // The start-up in the browser: the first-paint chain's requests leave before the framework has drawn
-// anything, the hidden tabs still send theirs at start, and what is held back is drawn after the first
-// feed rows are painted.
+// anything and before Vue's renderer has run, the hidden tabs still send theirs at start, the whole
+// first screen is drawn at once, and what is held back is drawn after it is painted.
 
 import { describe, expect, it } from 'vitest';
 import { newUser, openApp, useBrowser } from './browser';
@@ -72,16 +72,56 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('draws the feed rows first, the tab bar and home header in the next pass, the held frames after; with no feed reply the tab bar does not wait for them', async () => {
-    // For each part of the first screen, the number of the DOM change batch in which it appeared.
+  it('sends the first-paint requests before Vue\'s renderer has run, its code fetched beside the first chunk, not after it', async () => {
+    // Vue's renderer names its node kinds (Symbol.for('v-fgt')) as its code runs: the first such call
+    // marks when it ran, and from which file.
+    const RENDERER = `(() => {
+      const sent = (window.__sentAt = []);
+      const fetch0 = window.fetch;
+      window.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes('/restful/')) sent.push({ path: new URL(url, location.href).pathname, at: performance.now() });
+        return fetch0(input, init);
+      };
+      const for0 = Symbol.for;
+      Symbol.for = (key) => {
+        if (key === 'v-fgt' && !window.__renderer) window.__renderer = { at: performance.now(), from: (new Error().stack.match(/https?:[^\\s)]+\\.js/) || [''])[0] };
+        return for0.call(Symbol, key);
+      };
+    })();`;
+    const { page, context } = await openApp(browser(), { prepare: (c) => c.addInitScript(RENDERER) });
+    await page.locator('[data-frame="framea"] .framea__circle').waitFor({ timeout: 10000 });
+    const { sent, renderer, fetched } = await page.evaluate(() => {
+      const w = window as unknown as { __sentAt: Array<{ path: string; at: number }>; __renderer: { at: number; from: string } };
+      const entry = performance.getEntriesByName(w.__renderer.from)[0];
+      return { sent: w.__sentAt, renderer: w.__renderer, fetched: entry ? entry.startTime : null };
+    });
+    const first = sent.slice(0, 3);
+    expect(first.map((r) => r.path)).toEqual(['/restful/finance/opening', '/restful/index/title_img', '/restful/index/hot']);
+    for (const r of first) expect(r.at).toBeLessThan(renderer.at);
+    // The renderer's code was asked for before the first request left: with the page, not by the first chunk.
+    expect(fetched).not.toBeNull();
+    expect(fetched!).toBeLessThan(first[0]!.at);
+    await context.close();
+  });
+
+  it('draws the whole first screen at once, feed rows, tab bar and home header in one pass and one painted frame, the held frames after; with no feed reply the tab bar does not wait for them', async () => {
+    // For each part of the first screen, the number of the DOM change batch in which it appeared, and
+    // when the browser first painted its text (Element Timing, the element marked as it comes in).
     const ORDER = `(() => {
       const at = (window.__drawnIn = {});
+      const painted = (window.__paintedAt = {});
       const parts = { rows: '[data-post]', tabbar: '.tabbar', header: '.home__header', held: '[data-frame="framea"] .framea__circle' };
+      const texts = { rows: '[data-post] h3', tabbar: '.tabbar__caption', header: '.home__tab' };
       let batch = 0;
       new MutationObserver(() => {
         batch++;
         for (const [k, sel] of Object.entries(parts)) if (!(k in at) && document.querySelector(sel)) at[k] = batch;
+        for (const [k, sel] of Object.entries(texts)) document.querySelector(sel)?.setAttribute('elementtiming', 'first-' + k);
       }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.identifier.startsWith('first-')) painted[e.identifier.slice(6)] ??= e.renderTime;
+      }).observe({ type: 'element', buffered: true });
     })();`;
     const drawnIn = async (failFeed: boolean) => {
       const { page, context } = await openApp(browser(), {
@@ -91,16 +131,21 @@ describe('start-up', () => {
         },
       });
       await page.locator('[data-frame="framea"] .framea__circle').waitFor({ timeout: 10000 });
+      const paintedAt = () => page.evaluate(() => (window as unknown as { __paintedAt: Record<string, number> }).__paintedAt);
+      if (!failFeed) await expect.poll(async () => Object.keys(await paintedAt()).sort()).toEqual(['header', 'rows', 'tabbar']);
       const at = await page.evaluate(() => (window as unknown as { __drawnIn: Record<string, number> }).__drawnIn);
+      const painted = await paintedAt();
       await context.close();
-      return at;
+      return { at, painted };
     };
     const ok = await drawnIn(false);
-    expect(ok.rows).toBeLessThan(ok.tabbar!);
-    expect(ok.header).toBe(ok.tabbar);
-    expect(ok.tabbar).toBeLessThan(ok.held!);
+    expect(ok.at.rows).toBe(ok.at.tabbar);
+    expect(ok.at.header).toBe(ok.at.tabbar);
+    expect(ok.at.tabbar).toBeLessThan(ok.at.held!);
+    expect(ok.painted.tabbar).toBe(ok.painted.rows);
+    expect(ok.painted.header).toBe(ok.painted.rows);
     const failed = await drawnIn(true);
-    expect(failed.rows).toBeUndefined();
-    expect(failed.tabbar).toBeLessThan(failed.held!);
+    expect(failed.at.rows).toBeUndefined();
+    expect(failed.at.tabbar).toBeLessThan(failed.at.held!);
   });
 });

@@ -1,11 +1,12 @@
 // The app in a browser: settings from the build, the web host, the window model, drawn. A
 // development build also starts the request inspector; production builds leave it out entirely.
-// The main window and the screens of the first paint start (and send their first requests) here,
-// before the framework mounts; the views then draw the state they find.
+// This is the app's first chunk, with no renderer in it: the main window and the screens of the
+// first paint start (and send their first requests) here, while the drawing code, fetched beside
+// this chunk, is still loading; the views then draw the state they find.
 
 import { settingsFromEnv } from './core/settings';
 import { Runtime } from './core/windows';
-import { createWebHost, mountWebApp } from './host/web';
+import { createWebHost, startWebApp } from './host/web';
 import { setRuntime } from './host/web/current';
 import { loadModel } from './screens/registry';
 
@@ -19,7 +20,7 @@ async function boot(): Promise<void> {
   const rt = new Runtime(host, settings, loadModel);
   setRuntime(rt);
   rt.start();
-  mountWebApp(rt, document.getElementById('app')!);
+  startWebApp(rt, document.getElementById('app')!);
 }
 
 // Run from a task of its own rather than from the module's body: where the browser notes the script

@@ -3,7 +3,7 @@
 // later, reached-bottom appends the next page, the progress indicator stands from each notice to
 // its reply, and rows are applied in the order the replies arrive.
 
-import { markRaw } from 'vue';
+import { markRaw } from '@vue/reactivity';
 import type { FormValues } from '../host/types';
 import type { ScreenContext } from './context';
 import { at, codeOf, isRec, list, type Rec } from './shape';

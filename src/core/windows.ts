@@ -2,7 +2,7 @@
 // frame groups; the open screens with their page parameters, event listeners, notices and
 // timers. Plain TypeScript over Vue's reactivity, so that the web host draws it and tests read it.
 
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive } from '@vue/reactivity';
 import type { AppEventName, FrameName, GroupName, PageParams, ScreenName, WindowName } from './catalog';
 import { createContext, type ContextRuntime, type ScreenFactory } from './context';
 import { createRequestLayer, type RequestLayer } from './request';

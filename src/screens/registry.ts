@@ -1,48 +1,48 @@
 // Screen names to their model and view, each imported lazily so that every screen is its own
-// chunk. The screens of the first paint (the main window, the home tab with its feed, and the
-// permission prompt that may cover them) come with the app itself: their models start and their
-// views draw with no further download.
+// chunk. The models of the first paint's screens (the main window, the home tab with its feed, and
+// the permission prompt that may cover them) come with the app's first chunk, which holds no
+// renderer: they start and send their requests while the drawing code loads, and that code brings
+// their views (`FIRST_VIEWS`), so they draw with no further download.
 
 import type { Component } from 'vue';
 import type { ScreenName } from '../core/catalog';
 import type { ScreenFactory } from '../core/context';
 import indexModel from '../shell/index';
-import IndexView from '../shell/index.vue';
 import frame0Model from './home/frame0';
-import Frame0View from './home/frame0.vue';
 import frame0IndexModel from './home/frame0_index';
-import Frame0IndexView from './home/frame0_index.vue';
 import authorizationModel from '../shell/authorization';
-import AuthorizationView from '../shell/authorization.vue';
 
 export interface ScreenEntry {
   model: () => Promise<{ default: ScreenFactory }>;
   view: () => Promise<{ default: Component }>;
-  /** A screen bundled with the app: its model and view, there at once. */
-  bundled?: { model: ScreenFactory; view: Component };
+  /** The model of a screen of the first paint, there at once. */
+  bundled?: ScreenFactory;
 }
 
-/** A screen bundled with the app: its imports are already done. */
-function bundled(model: ScreenFactory, view: Component): ScreenEntry {
+/** The screens of the first paint: their models come with the app, their views with the drawing code. */
+export const FIRST_PAINT = ['index', 'frame0', 'frame0_index', 'authorization'] as const satisfies readonly ScreenName[];
+export type FirstPaintScreen = (typeof FIRST_PAINT)[number];
+
+/** A screen of the first paint: its model's import is already done. */
+function bundled(model: ScreenFactory, view: () => Promise<{ default: Component }>): ScreenEntry {
   const m = Promise.resolve({ default: model });
-  const v = Promise.resolve({ default: view });
-  return { model: () => m, view: () => v, bundled: { model, view } };
+  return { model: () => m, view, bundled: model };
 }
 
 export const registry: Record<ScreenName, ScreenEntry> = {
   // shell
-  index: bundled(indexModel as ScreenFactory, IndexView),
+  index: bundled(indexModel as ScreenFactory, () => import('../shell/index.vue')),
   framea: { model: () => import('../shell/framea'), view: () => import('../shell/framea.vue') },
-  authorization: bundled(authorizationModel as ScreenFactory, AuthorizationView),
+  authorization: bundled(authorizationModel as ScreenFactory, () => import('../shell/authorization.vue')),
   title: { model: () => import('../shell/title'), view: () => import('../shell/title.vue') },
   ad_box: { model: () => import('../shell/ad_box'), view: () => import('../shell/ad_box.vue') },
   // tabs
-  frame0: bundled(frame0Model as ScreenFactory, Frame0View),
+  frame0: bundled(frame0Model as ScreenFactory, () => import('./home/frame0.vue')),
   frame1: { model: () => import('./nearby/frame1'), view: () => import('./nearby/frame1.vue') },
   frame2: { model: () => import('./wallet/frame2'), view: () => import('./wallet/frame2.vue') },
   frame3: { model: () => import('./me/frame3'), view: () => import('./me/frame3.vue') },
   // home and discovery
-  frame0_index: bundled(frame0IndexModel as ScreenFactory, Frame0IndexView),
+  frame0_index: bundled(frame0IndexModel as ScreenFactory, () => import('./home/frame0_index.vue')),
   search: { model: () => import('./home/search'), view: () => import('./home/search.vue') },
   search_result: { model: () => import('./home/search_result'), view: () => import('./home/search_result.vue') },
   servicetype: { model: () => import('./home/servicetype'), view: () => import('./home/servicetype.vue') },
@@ -94,7 +94,7 @@ const models = new Map<ScreenName, ScreenFactory>();
 
 /** A screen's model: at once when it is bundled or was loaded before, else loaded once. */
 export function loadModel(screen: ScreenName): ScreenFactory | Promise<ScreenFactory> {
-  const known = models.get(screen) ?? registry[screen].bundled?.model;
+  const known = models.get(screen) ?? registry[screen].bundled;
   if (known) return known;
   // Asked for once the start-up under way is done: the first requests leave before any download.
   return Promise.resolve()
@@ -105,17 +105,10 @@ export function loadModel(screen: ScreenName): ScreenFactory | Promise<ScreenFac
     });
 }
 
-/** Whether the screen comes with the app itself (drawn with the first paint). */
+/** Whether the screen is one of the first paint's (its model comes with the app). */
 export function isBundled(screen: ScreenName): boolean {
   return !!registry[screen].bundled;
 }
-
-/**
- * Of the screens that come with the app, those drawn in the very first paint: the home feed's rows,
- * and the permission prompt that may cover them. The rest of the first screen (the tab bar, the
- * home header) is drawn right after the rows are painted.
- */
-export const DRAWN_FIRST: readonly ScreenName[] = ['frame0_index', 'authorization'];
 
 /**
  * The screens a user opens first from the first screen: the details of a row, search, login.

@@ -1,6 +1,6 @@
 // The permission prompt: asks for camera, location and storage, then lets the main window close it.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../core/context';
 
 export default defineScreen((ctx) => {

@@ -1,7 +1,7 @@
 // The main window: the tab bar, the frame group of the four tab screens, the publish button,
 // the permission prompt and the periodic position report.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { TabNumber } from '../core/catalog';
 import { defineScreen } from '../core/context';
 import { askEarningsSwitch } from '../core/switches';

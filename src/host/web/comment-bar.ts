@@ -2,7 +2,7 @@
 // buttons over the bottom of the window. What is typed outlives a close that did not take it (the
 // back key, or a close asked to keep it), for the bar's next opening over the same window.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { CommentBarService } from '../types';
 import { closeOverlay, openOverlay, type CommentBarState, type OpenOverlay } from './overlays';
 

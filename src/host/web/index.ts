@@ -1,6 +1,6 @@
-// The browser host: every platform service, and the back key from history and Escape.
+// The browser host: every platform service, and the back key from history and Escape. None of it
+// needs the renderer: the app's first chunk holds it, and the drawing code (`./draw`) loads beside it.
 
-import { createApp } from 'vue';
 import type { Runtime } from '../../core/windows';
 import type { Host } from '../types';
 import type { Settings } from '../../core/settings';
@@ -10,16 +10,14 @@ import { createLocation } from './location';
 import { createPermissions } from './permissions';
 import { createStore } from './store';
 import { createUi } from './ui';
-import { createViews, drawWhenContent } from './views';
+import { createViews, drawWhenDue, holdFirstPaint } from './views';
 import { createCityPicker } from './city';
 import { createAlbum } from './album';
 import { lazyService } from './lazy';
 import { createCommentBar } from './comment-bar';
 import { createPhotos } from './photos';
 import { createVideo } from './video';
-import Root from './Root.vue';
 import { followColourScheme } from './theme';
-import './app.css';
 
 let onExit: () => void = () => {};
 
@@ -83,21 +81,21 @@ function ownDepth(state: unknown): number {
 }
 
 /**
- * Draws the runtime into `el` and makes the browser's back button (and Escape) the back key.
+ * Draws the runtime into `el` once the drawing code has loaded (it is fetched beside the app's first
+ * chunk) and the first paint is due, and makes the browser's back button (and Escape) the back key.
  * The page keeps one guard entry in its history: leaving it is a back key; on the main window
  * the app ends and the page is left, past the entries that earlier loads of the page left behind.
  */
-export function mountWebApp(rt: Runtime, el: HTMLElement): void {
-  const app = createApp(Root, { rt });
-  app.config.errorHandler = (err, _inst, info) => {
-    console.error(`[tolvane] view failed (${info}): ${err instanceof Error ? err.message : String(err)}`);
-  };
-  let mounted = false;
-  drawWhenContent(() => {
-    if (mounted || rt.state.exited) return;
-    mounted = true;
-    app.mount(el);
-  });
+export function startWebApp(rt: Runtime, el: HTMLElement): void {
+  holdFirstPaint();
+  let unmount: (() => void) | null = null;
+  import('./draw').then(
+    ({ drawApp }) =>
+      drawWhenDue(() => {
+        if (!rt.state.exited) unmount = drawApp(rt, el);
+      }),
+    (err: unknown) => console.error(`[tolvane] the app could not be drawn: ${err instanceof Error ? err.message : String(err)}`),
+  );
 
   // The app's base entry: the one the page was loaded on, with the app's entries of earlier loads
   // of the page (before a reload) beneath it.
@@ -108,7 +106,7 @@ export function mountWebApp(rt: Runtime, el: HTMLElement): void {
     atGuard = true;
   };
   onExit = () => {
-    if (mounted) app.unmount();
+    unmount?.();
     const steps = atGuard ? base + 1 : base;
     atGuard = false;
     history.go(-steps);

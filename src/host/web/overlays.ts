@@ -3,7 +3,7 @@
 // open, one entry in `openOverlays`, which the root view draws in the order they opened. The back
 // key closes the topmost; an overlay closes with the window that was on top when it opened.
 
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive } from '@vue/reactivity';
 import type {
   CityChoice, CommentBarOptions, CommentBarReport, PhotoViewerOptions,
 } from '../types';

@@ -1,7 +1,7 @@
 // Toasts, dialogs, the action sheet and the progress indicator. Vant's pieces load when first used,
 // so that none of them weighs on the first paint.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { UiService } from '../types';
 import { closeOverlay, openOverlay, type OpenOverlay } from './overlays';
 

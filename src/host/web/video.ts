@@ -1,7 +1,7 @@
 // The video players in a browser: a <video> per player, drawn inside the window that was on top
 // when the player was made, at a rectangle in that window's coordinates.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { Measured, PlayerEvents, PlayReport, PlayRequest, VideoPlayerService } from '../types';
 import { runtimeOf } from './current';
 import { windowOffset, windowPage } from './views';

@@ -2,9 +2,9 @@
 // players, and their readiness; what is held back until the first content is painted; the back
 // key's first stop, the overlays.
 
-import { nextTick, reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { FrameRec, WindowRec } from '../../core/types';
-import { DRAWN_FIRST, isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
+import { isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
 import type { Measured, ViewService } from '../types';
 import { runtimeOf } from './current';
 import { preloadLazyServices } from './lazy';
@@ -18,39 +18,27 @@ export const HOLD_FALLBACK_MS = 3000;
 
 /**
  * Until the first content is painted, the main window draws only the frames on show whose screens
- * come with the app: the other tabs, the publish button and the nearby list start and send their
- * requests at once, and are drawn right after. The first paint itself holds the feed's rows alone
- * (and the permission prompt, should it be up): the tab bar and the home header (`chrome`) follow as
- * soon as the rows are painted, or at once when the app is drawn without its first content.
+ * are of the first paint: the other tabs, the publish button and the nearby list start and send their
+ * requests at once, and are drawn right after (`holding`). The first paint holds the whole first
+ * screen, the tab bar, the home header and the feed's rows, and the permission prompt should it be
+ * up; of the rows only as many as fill the screen (`filling`), the rest in the frame after it.
  */
-export const firstPaint = reactive({ holding: true, chrome: true });
+export const firstPaint = reactive({ holding: true, filling: true });
 
 /** Whether frame `frame` of window `win` is held back from drawing now. */
 export function heldBack(win: WindowRec, frame: FrameRec): boolean {
   if (!firstPaint.holding) return false;
   const rt = runtimeOf();
   if (!rt || rt.stack[0] !== win) return false;
-  if (!frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame)) return true;
-  return firstPaint.chrome && !DRAWN_FIRST.includes(frame.screen);
-}
-
-/** Whether the page of window `win`'s own screen (the main window's tab bar) is held back now. */
-export function pageHeld(win: WindowRec): boolean {
-  if (!firstPaint.chrome) return false;
-  const rt = runtimeOf();
-  return !!rt && rt.stack[0] === win && !!win.instance && !DRAWN_FIRST.includes(win.instance.screen);
+  return !frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame);
 }
 
 /** After the next frame is painted. */
 const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
-function showChrome(): void {
-  firstPaint.chrome = false;
-}
-
 function release(): void {
   if (!firstPaint.holding) return;
-  showChrome();
+  firstPaint.filling = false;
   firstPaint.holding = false;
   // Then, once the pictures on the screen have come (on a slow network they go first) and while
   // nothing else runs, the code of the toast, of the screens opened first and of the services that
@@ -94,49 +82,54 @@ function afterPicturesShown(fn: () => void): void {
 
 /** When the first content has not come by then, the app is drawn without it. */
 export const DRAW_FALLBACK_MS = 300;
-let pendingDraw: (() => void) | null = null;
 
-function drawNow(): void {
-  const draw = pendingDraw;
-  pendingDraw = null;
-  draw?.();
+const drawing = { draw: null as (() => void) | null, drawn: false, content: false, due: false };
+
+/** Once the first content is painted, the rest of the rows; once those are, what was held back. */
+function afterFirstContent(): void {
+  afterPaint(() => {
+    firstPaint.filling = false;
+    afterPaint(release);
+  });
+}
+
+/** Draws the app when its drawing code is there and either its first content is in the state or the fallback time has passed. */
+function drawIfDue(): void {
+  const d = drawing;
+  if (d.drawn || !d.draw || !(d.content || d.due)) return;
+  d.drawn = true;
+  d.draw();
+  if (d.content && firstPaint.holding) afterFirstContent();
 }
 
 /**
- * Draws the app (`draw` mounts the root view) once the first content is in the state, so that the
- * first frame the browser paints holds it and no layout is done twice; or after the fallback time,
- * without it. What is held back is drawn after the first content is painted, or after its own
- * fallback time.
+ * From the start of the app: the first paint waits for the first content, so that the first frame
+ * the browser paints holds it and no layout is done twice; after the fallback time it is drawn
+ * without it. What is held back is drawn after the first content is painted, after its own
+ * fallback time, or at the first touch or key.
  */
-export function drawWhenContent(draw: () => void): void {
-  pendingDraw = draw;
+export function holdFirstPaint(): void {
   setTimeout(() => {
-    if (!pendingDraw) return;
-    // Drawn without its first content: the whole first screen at once.
-    showChrome();
-    drawNow();
+    drawing.due = true;
+    drawIfDue();
   }, DRAW_FALLBACK_MS);
   setTimeout(release, HOLD_FALLBACK_MS);
   // Once the user touches or types, nothing is held back (a tab tapped before the first rows shows its page).
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, release, { once: true, capture: true });
 }
 
-/**
- * The first content is in the state: drawn now; once it is painted, the rest of the first screen;
- * once that is painted, what was held back.
- */
+/** The drawing code is there: `draw` mounts the root view, now or once the first paint is due. */
+export function drawWhenDue(draw: () => void): void {
+  drawing.draw = draw;
+  drawIfDue();
+}
+
+/** The first content is in the state: drawn now (the reply's handler done first), or in the next update when the app is drawn. */
 function firstContent(): void {
-  if (!firstPaint.holding) return;
-  if (pendingDraw) queueMicrotask(drawNow);
-  queueMicrotask(() =>
-    void nextTick(() =>
-      afterPaint(() => {
-        if (!firstPaint.chrome) return release();
-        showChrome();
-        afterPaint(release);
-      }),
-    ),
-  );
+  if (drawing.content) return;
+  drawing.content = true;
+  if (!drawing.drawn) queueMicrotask(drawIfDue);
+  else if (firstPaint.holding) afterFirstContent();
 }
 
 interface Drawn {

@@ -1,6 +1,6 @@
 // The home header: the title image, the search box and the five feed tabs over the feed frame.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { at, text } from '../../core/shape';
 import { FIRST_FEED, feedNumber } from './feeds';

@@ -1,7 +1,7 @@
 // The home feeds: four post feeds with their adverts and the service banner, and the
 // convenience-service feed under its category bar.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { installPaging, pagedList, type PagedList } from '../../core/paged';
 import { at, dataOf, list, rec, records, text, type Rec } from '../../core/shape';
