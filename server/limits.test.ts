@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testCluster } from './engine/scratch';
-import { DEFAULT_LIMITS, MemoryAllowance, type LimitSettings, type StorageLimits } from './limits';
-import { databaseAllowance } from './limitstore';
+import { databaseAllowance, MemoryAllowance, type StorageLimits } from './allowance';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import { UPLOAD_MS } from './restful';
 import { setSmsGateway } from './routes/account';
 import { startTestServer, type TestServer } from './testing';
