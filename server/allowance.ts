@@ -25,10 +25,12 @@ export interface UploadAllowance {
    * taking nothing, when all are taken, or the minute's bytes are spent or would be by this body.
    */
   begin(client: string, expected?: number): Promise<boolean>;
-  /** Counts `n` bytes stored for the client: false once they pass the minute's limit. */
-  spend(client: string, n: number): Promise<boolean>;
-  /** Gives back `n` bytes counted by `spend` that were not stored after all. */
-  refund(client: string, n: number): Promise<void>;
+  /**
+   * Counts `n` more bytes of a file of which `before` were counted already. Should they pass the
+   * minute's limit it answers false and, at once, counts none of the file: the `before` bytes are given
+   * back, so that of two files that meet the limit together one is still stored.
+   */
+  spend(client: string, n: number, before?: number): Promise<boolean>;
   /** Gives back the place `begin` took. */
   end(client: string): Promise<void>;
 }
@@ -68,15 +70,14 @@ export class MemoryAllowance implements UploadAllowance {
     return true;
   }
 
-  async spend(client: string, n: number): Promise<boolean> {
+  async spend(client: string, n: number, before = 0): Promise<boolean> {
     const e = this.entry(client);
+    if (e.bytes + n > this.limits.bytesPerMinutePerClient) {
+      e.bytes = Math.max(0, e.bytes - before);
+      return false;
+    }
     e.bytes += n;
-    return e.bytes <= this.limits.bytesPerMinutePerClient;
-  }
-
-  async refund(client: string, n: number): Promise<void> {
-    const e = this.clients.get(client);
-    if (e) e.bytes = Math.max(0, e.bytes - n);
+    return true;
   }
 
   async end(client: string): Promise<void> {
@@ -132,22 +133,24 @@ export function databaseAllowance(db: Db, limits: StorageLimits, clock: () => nu
         .executeTakeFirst();
       return row !== undefined;
     },
-    async spend(client, n) {
+    async spend(client, n, before = 0) {
       const t = clock();
-      const row = await db
-        .insertInto('upload_allowance')
-        .values({ client, active: 0, places_until: t, since: t, bytes: n })
-        .onConflict((oc) => oc.column('client').doUpdateSet({ since: since(t), bytes: sql`${bytes(t)} + ${n}` }))
-        .returning('bytes')
-        .executeTakeFirstOrThrow();
-      return Number(row.bytes) <= max;
-    },
-    async refund(client, n) {
+      // The row is locked as it is read, so that two files meeting the limit together are judged one after the other.
+      const judged = await sql<{ within: boolean }>`
+        WITH now AS (SELECT ${bytes(t)} AS bytes FROM upload_allowance WHERE client = ${client} FOR UPDATE)
+        UPDATE upload_allowance SET since = ${since(t)},
+          bytes = CASE WHEN now.bytes + ${n} <= ${max} THEN now.bytes + ${n} ELSE GREATEST(0, now.bytes - ${before}) END
+        FROM now WHERE upload_allowance.client = ${client}
+        RETURNING now.bytes + ${n} <= ${max} AS within`.execute(db);
+      if (judged.rows[0]) return judged.rows[0].within;
+      // No row (swept, or no place taken): the file's bytes alone.
+      const within = n <= max;
       await db
-        .updateTable('upload_allowance')
-        .set({ bytes: sql`GREATEST(0, bytes - ${n})` })
-        .where('client', '=', client)
+        .insertInto('upload_allowance')
+        .values({ client, active: 0, places_until: t, since: t, bytes: within ? n : 0 })
+        .onConflict((oc) => oc.column('client').doNothing())
         .execute();
+      return within;
     },
     async end(client) {
       await db

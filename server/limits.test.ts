@@ -143,14 +143,16 @@ describe('the storage upload allowance', () => {
     expect(await allowance.spend('a', 900)).toBe(true);
     // A body said to be longer than what is left is refused before it is read, and takes no place.
     expect(await allowance.begin('a', 200)).toBe(false);
-    expect(await allowance.spend('a', 101)).toBe(false);
+    // A file that passes the limit counts none of its bytes: the 50 counted before are given back, and may be sent again.
+    expect(await allowance.spend('a', 50)).toBe(true);
+    expect(await allowance.spend('a', 51, 50)).toBe(false);
     await allowance.end('a');
-    expect(await allowance.begin('a')).toBe(false);
-    // Bytes given back (of a file not kept) may be sent again.
-    await allowance.refund('a', 101);
+    expect(await allowance.begin('a', 101)).toBe(false);
     expect(await allowance.begin('a', 100)).toBe(true);
+    expect(await allowance.spend('a', 100)).toBe(true);
     await allowance.end('a');
-    await allowance.spend('a', 100);
+    // The minute's bytes are spent: even a body of unknown length is refused.
+    expect(await allowance.begin('a')).toBe(false);
     now += 60_000;
     expect(await all(() => allowance.begin('a', 1000), () => allowance.begin('a'), () => allowance.begin('a'))).toEqual([true, true, false]);
     if (kind === 'database') {

@@ -110,15 +110,13 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         tap: () =>
           new Transform({
             transform(chunk: Buffer, _enc, done) {
+              const before = spent;
               spent += chunk.length;
+              // Past the limit none of this file is kept, and none of its bytes counted against the client.
               allowance
-                .spend(client, chunk.length)
-                .then(async (within) => {
-                  if (!within) {
-                    // None of this file is kept: its bytes are not counted against the client.
-                    await allowance.refund(client, spent);
-                    return done(new OverAllowance());
-                  }
+                .spend(client, chunk.length, before)
+                .then((within) => {
+                  if (!within) return done(new OverAllowance());
                   sum.update(chunk);
                   done(null, chunk);
                 })
