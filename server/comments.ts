@@ -4,6 +4,7 @@
 import { now, type Db, type Engine } from './db';
 import { compiled } from './engine/compiled';
 import type { PageRequest } from './envelope';
+import { addLike } from './reactions';
 import { timeText } from './text';
 
 export interface CommentRow {
@@ -60,17 +61,8 @@ export async function commentExists(db: Engine, id: number): Promise<boolean> {
 }
 
 /** Likes a comment; false when the user likes it already. */
-export async function likeComment(db: Engine, id: number, userId: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const like = await tx.kysely
-      .insertInto('comment_likes')
-      .values({ comment_id: id, user_id: userId, created_at: now() })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (Number(like.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-    await tx.kysely.updateTable('comments').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', id).execute();
-    return true;
-  });
+export function likeComment(db: Engine, id: number, userId: number): Promise<boolean> {
+  return addLike(db, 'comment', id, userId);
 }
 
 /** Takes back a like of a comment; false when there was none. */

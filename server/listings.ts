@@ -8,6 +8,7 @@ import { compiled } from './engine/compiled';
 import { feedIds, inOrderOf } from './pages';
 import { advertAddress, parseJson } from './text';
 
+// The service feed's configuration: a listing row's fields and the columns that fill them, as `posts.ts` has for posts.
 export interface ServiceRow {
   id: number;
   user_id: number;

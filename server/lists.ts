@@ -2,11 +2,13 @@
 // reading history, the caller's own posts with their earnings, and messages.
 
 import type { FastifyRequest } from 'fastify';
-import { listCount, sumOf, userCount } from './counts';
+import { sql } from 'kysely';
+import { listCount, sumOf, userCount, type UserCount } from './counts';
 import type { Engine } from './db';
 import { paged, type PageRequest } from './envelope';
 import { inOrderOf, postIdsWithout } from './pages';
 import { postRows, type PostRow } from './posts';
+import { RELATION_COLUMNS, type Relation } from './reactions';
 import { avatarAddress, parseJson } from './text';
 import { EXPOSURE_FEN, yuan } from './wallet';
 
@@ -120,35 +122,40 @@ export async function fansPage(db: Engine, request: FastifyRequest, userId: numb
   return paged(fans, total, req);
 }
 
-export async function followsPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = await userCount(db, userId, 'follows');
-  const rows = await db.kysely
-    .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.followed_id')
-    .select(['u.id', 'u.nickname', 'u.avatar'])
-    .where('f.follower_id', '=', userId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.followed_id', 'desc')
-    .limit(req.limit)
-    .offset(req.offset)
-    .execute();
-  return paged(rows.map((r) => ({ followed_id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
+export function followsPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
+  return relatedPage(db, request, userId, req, 'follows', 'follows', 'followed_id');
 }
 
 /** The blocked users; a row's `id` is what unblocking takes as `pid` (the blocked user's id). */
-export async function blacklistPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
-  const total = await userCount(db, userId, 'blocked');
+export function blacklistPage(db: Engine, request: FastifyRequest, userId: number, req: PageRequest) {
+  return relatedPage(db, request, userId, req, 'blacklist', 'blocked', 'id');
+}
+
+/** The users the caller put in a relation, last put first; a row names its user under `idField`. */
+async function relatedPage<F extends string>(
+  db: Engine,
+  request: FastifyRequest,
+  userId: number,
+  req: PageRequest,
+  relation: Relation,
+  count: UserCount,
+  idField: F,
+) {
+  const [mine, theirs] = RELATION_COLUMNS[relation];
+  const total = await userCount(db, userId, count);
   const rows = await db.kysely
-    .selectFrom('blacklist as b')
-    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    // Either relation is two user ids and the time it was made: typed as the one, named as the other.
+    .selectFrom(`${relation} as r` as 'follows as r')
+    .innerJoin('users as u', (join) => join.on('u.id', '=', sql.ref<number>(`r.${theirs}`)))
     .select(['u.id', 'u.nickname', 'u.avatar'])
-    .where('b.user_id', '=', userId)
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.blocked_id', 'desc')
+    .where(sql.ref<number>(`r.${mine}`), '=', userId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy(sql.ref(`r.${theirs}`), 'desc')
     .limit(req.limit)
     .offset(req.offset)
     .execute();
-  return paged(rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: avatarAddress(request, r.avatar) })), total, req);
+  const users = rows.map((r) => ({ ...({ [idField]: r.id } as Record<F, number>), nickname: r.nickname, avatar: avatarAddress(request, r.avatar) }));
+  return paged(users, total, req);
 }
 
 /** The caller's collection, last collected first; `id` is the collection entry, `info_id` the post. */

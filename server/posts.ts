@@ -8,6 +8,7 @@ import { paged, type PageRequest } from './envelope';
 import { feedIds, inOrderOf } from './pages';
 import { parseJson } from './text';
 
+// The post feeds' configuration: a post row's fields and the columns that fill them, as `listings.ts` has for listings.
 /** A published post with its author's name and picture. */
 export interface PostRow {
   id: number;

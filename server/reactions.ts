@@ -36,18 +36,30 @@ export async function hasCollected(db: Engine, userId: number, infoId: number): 
   return (await collected(db, userId, infoId)).length > 0;
 }
 
-/** Likes a post; false when the user likes it already. */
-export async function likePost(db: Engine, infoId: number, userId: number): Promise<boolean> {
+/** What a like is kept in, by what is liked: the likes' table, its column naming the liked row, and the table whose `zan` counts them. */
+const LIKED = {
+  post: { likes: 'post_likes', key: 'info_id', counted: 'information' },
+  comment: { likes: 'comment_likes', key: 'comment_id', counted: 'comments' },
+} as const;
+
+/** Likes a post or a comment and counts the like in its row; false when the user likes it already. */
+export async function addLike(db: Engine, liked: keyof typeof LIKED, id: number, userId: number): Promise<boolean> {
+  const { likes, key, counted } = LIKED[liked];
   return db.transaction(async (tx) => {
     const like = await tx.kysely
-      .insertInto('post_likes')
-      .values({ info_id: infoId, user_id: userId, created_at: now() })
+      .insertInto(likes)
+      .values({ [key]: id, user_id: userId, created_at: now() } as never)
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(like.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-    await tx.kysely.updateTable('information').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', infoId).execute();
+    await tx.kysely.updateTable(counted).set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', id).execute();
     return true;
   });
+}
+
+/** Likes a post; false when the user likes it already. */
+export function likePost(db: Engine, infoId: number, userId: number): Promise<boolean> {
+  return addLike(db, 'post', infoId, userId);
 }
 
 /** Collects a post; false when it is collected already. */
@@ -77,7 +89,7 @@ export async function userExists(db: Engine, id: number | undefined): Promise<bo
 /** Follows (`follows`) and blocks (`blacklist`): a caller's relation to another user. */
 export type Relation = 'follows' | 'blacklist';
 
-const RELATION_COLUMNS = {
+export const RELATION_COLUMNS = {
   follows: ['follower_id', 'followed_id'],
   blacklist: ['user_id', 'blocked_id'],
 } as const;

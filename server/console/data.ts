@@ -3,7 +3,7 @@
 // did. Each action on a record is one transaction with its audit row.
 
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { hashToken } from '../auth';
 import { now, type Db, type Engine } from '../db';
 import { sendMessage } from '../messages';
@@ -204,16 +204,22 @@ export interface Rows<T> {
 
 const offsetOf = (p: PageAsk) => (p.page - 1) * p.limit;
 
+/** The page `p` asks for of `rows` (ordered already), each as `view` makes it, with how many rows `base` holds in all. */
+async function pageOf<DB, TB extends keyof DB, T, R>(rows: SelectQueryBuilder<DB, TB, T>, base: unknown, p: PageAsk, view: (r: T) => R): Promise<Rows<R>> {
+  const page = await rows.limit(p.limit).offset(offsetOf(p)).execute();
+  return { rows: page.map((r) => view(r as T)), total: await countOf(base) };
+}
+
 export async function auditPage(e: Engine, p: PageAsk, filter: { operator?: string; action?: string }): Promise<Rows<Record<string, unknown>>> {
   let base = q(e).selectFrom('audit_log');
   if (filter.operator) base = base.where('operator_name', '=', filter.operator);
   if (filter.action) base = base.where('action', '=', filter.action);
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute();
-  const total = await countOf(base);
-  return {
-    rows: rows.map((r) => ({ ...r, time: platformTime(Number(r.created_at)), before: parseOrNull(r.before), after: parseOrNull(r.after) })),
-    total,
-  };
+  return pageOf(base.selectAll().orderBy('id', 'desc'), base, p, (r) => ({
+    ...r,
+    time: platformTime(Number(r.created_at)),
+    before: parseOrNull(r.before),
+    after: parseOrNull(r.after),
+  }));
 }
 
 function parseOrNull(text: string | null): unknown {
@@ -260,15 +266,13 @@ export async function complaintPage(e: Engine, p: PageAsk, state: 'waiting' | 'h
   let base = q(e).selectFrom('complaints as c').leftJoin('users as u', 'u.id', 'c.user_id');
   if (state === 'waiting') base = base.where('c.handled_at', 'is', null);
   if (state === 'handled') base = base.where('c.handled_at', 'is not', null);
-  const rows = await base
-    .select(['c.id', 'c.content', 'c.user_id', 'c.created_at', 'c.handled_at', 'u.nickname', 'u.mobile'])
-    .orderBy('c.id', 'desc')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute();
-  const total = await countOf(base);
-  return {
-    rows: rows.map((r) => ({
+  return pageOf(
+    base
+      .select(['c.id', 'c.content', 'c.user_id', 'c.created_at', 'c.handled_at', 'u.nickname', 'u.mobile'])
+      .orderBy('c.id', 'desc'),
+    base,
+    p,
+    (r) => ({
       id: r.id,
       content: r.content,
       user_id: r.user_id,
@@ -276,9 +280,8 @@ export async function complaintPage(e: Engine, p: PageAsk, state: 'waiting' | 'h
       time: platformTime(Number(r.created_at)),
       handled: r.handled_at !== null,
       post_id: postNamedIn(r.content) ?? null,
-    })),
-    total,
-  };
+    }),
+  );
 }
 
 export async function markComplaintHandled(e: Engine, op: Operator, id: number): Promise<boolean> {
@@ -340,15 +343,13 @@ export async function contentPage(e: Engine, kind: Kind, p: PageAsk, f: ContentF
   if (f.to) base = base.where('r.created_at', '<', dayRange(f.to)[1]);
   if (f.state === 'shown') base = base.where('r.status', '=', STATUS.shown);
   if (f.state === 'hidden') base = base.where('r.status', '<>', STATUS.shown);
-  const rows = await base
-    .select(['r.id', 'r.title', 'r.content', 'r.status', 'r.create_time', 'r.user_id', 'u.nickname', 'u.mobile', 'u.banned_at'])
-    .orderBy('r.id', 'desc')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute();
-  const total = await countOf(base);
-  return {
-    rows: rows.map((r) => ({
+  return pageOf(
+    base
+      .select(['r.id', 'r.title', 'r.content', 'r.status', 'r.create_time', 'r.user_id', 'u.nickname', 'u.mobile', 'u.banned_at'])
+      .orderBy('r.id', 'desc'),
+    base,
+    p,
+    (r) => ({
       id: r.id,
       kind,
       title: r.title,
@@ -359,9 +360,8 @@ export async function contentPage(e: Engine, kind: Kind, p: PageAsk, f: ContentF
       author: r.nickname,
       mobile: r.mobile,
       author_banned: r.banned_at !== null,
-    })),
-    total,
-  };
+    }),
+  );
 }
 
 /** One post or listing as the console shows it beside a complaint. */
@@ -419,14 +419,12 @@ export async function commentPage(e: Engine, p: PageAsk, f: { text?: string; inf
   if (f.infoId !== undefined) base = base.where('c.info_id', '=', f.infoId);
   if (f.state === 'shown') base = base.where('c.hidden', '=', 0);
   if (f.state === 'hidden') base = base.where('c.hidden', '=', 1);
-  const rows = await base
-    .select(['c.id', 'c.content', 'c.hidden', 'c.create_time', 'c.info_id', 'i.title', 'c.user_id', 'u.nickname'])
-    .orderBy('c.id', 'desc')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute();
-  const total = await countOf(base);
-  return { rows: rows.map((r) => ({ ...r, hidden: r.hidden === 1, post_title: r.title, author: r.nickname, time: r.create_time })), total };
+  return pageOf(
+    base.select(['c.id', 'c.content', 'c.hidden', 'c.create_time', 'c.info_id', 'i.title', 'c.user_id', 'u.nickname']).orderBy('c.id', 'desc'),
+    base,
+    p,
+    (r) => ({ ...r, hidden: r.hidden === 1, post_title: r.title, author: r.nickname, time: r.create_time }),
+  );
 }
 
 /** Hides a comment or shows it again; the post's comment count follows in the same transaction. */
@@ -458,16 +456,14 @@ export async function accountPage(e: Engine, p: PageAsk, f: { text?: string; sta
     base = base.where((eb) => eb.or([eb('u.mobile', 'like', like), eb('u.nickname', 'like', like), ...(id === undefined ? [] : [eb('u.id', '=', id)])]));
   }
   if (f.state === 'banned') base = base.where('u.banned_at', 'is not', null);
-  const rows = await base
-    .leftJoin('user_post_counts as pc', 'pc.user_id', 'u.id')
-    .select(['u.id', 'u.mobile', 'u.nickname', 'u.created_at', 'u.banned_at', 'u.ban_reason', 'pc.n as posts'])
-    .orderBy('u.id', 'desc')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute();
-  const total = await countOf(base);
-  return {
-    rows: rows.map((r) => ({
+  return pageOf(
+    base
+      .leftJoin('user_post_counts as pc', 'pc.user_id', 'u.id')
+      .select(['u.id', 'u.mobile', 'u.nickname', 'u.created_at', 'u.banned_at', 'u.ban_reason', 'pc.n as posts'])
+      .orderBy('u.id', 'desc'),
+    base,
+    p,
+    (r) => ({
       id: r.id,
       mobile: r.mobile,
       nickname: r.nickname,
@@ -475,9 +471,8 @@ export async function accountPage(e: Engine, p: PageAsk, f: { text?: string; sta
       banned: r.banned_at !== null,
       ban_reason: r.ban_reason,
       posts: Number(r.posts ?? 0),
-    })),
-    total,
-  };
+    }),
+  );
 }
 
 /**
@@ -548,15 +543,12 @@ function withdrawalRecord(r: {
 export async function withdrawalPage(e: Engine, p: PageAsk, state: WithdrawalState | 'all'): Promise<Rows<ReturnType<typeof withdrawalRecord>>> {
   let base = q(e).selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id');
   if (state !== 'all') base = base.where('w.status', '=', state);
-  const rows = await base
+  const rows = base
     .select(withdrawalColumns)
     .orderBy(sql`CASE WHEN w.status = 'pending' THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN w.status = 'pending' THEN w.created_at ELSE -w.created_at END`)
-    .orderBy('w.id')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute();
-  return { rows: rows.map(withdrawalRecord), total: await countOf(base) };
+    .orderBy('w.id');
+  return pageOf(rows, base, p, withdrawalRecord);
 }
 
 /** Every withdrawal asked for within the local days `from` to `to`, oldest first, for the payout run. */
@@ -639,11 +631,15 @@ export async function partnerPage(e: Engine, p: PageAsk, state: 'waiting' | 'con
   let base = q(e).selectFrom('partner_applications as a');
   if (state === 'waiting') base = base.where('a.contacted_at', 'is', null);
   if (state === 'contacted') base = base.where('a.contacted_at', 'is not', null);
-  const rows = await base.selectAll().orderBy('a.id', 'desc').limit(p.limit).offset(offsetOf(p)).execute();
-  return {
-    rows: rows.map((r) => ({ id: r.id, name: r.name, mobile: r.mobile, province: r.province, city: r.city, time: platformTime(Number(r.created_at)), contacted: r.contacted_at !== null })),
-    total: await countOf(base),
-  };
+  return pageOf(base.selectAll().orderBy('a.id', 'desc'), base, p, (r) => ({
+    id: r.id,
+    name: r.name,
+    mobile: r.mobile,
+    province: r.province,
+    city: r.city,
+    time: platformTime(Number(r.created_at)),
+    contacted: r.contacted_at !== null,
+  }));
 }
 
 export async function markPartnerContacted(e: Engine, op: Operator, id: number): Promise<boolean> {
