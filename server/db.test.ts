@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkpointInBackground, listMigrations, MIGRATIONS_DIR, migrate, openDatabase, type SqliteFile as DB } from './engine/sqlite';
+import { listMigrations } from './engine/migrations';
+import { checkpointInBackground, MIGRATIONS_DIR, migrate, openDatabase, type SqliteFile as DB } from './engine/sqlite';
 
 const dirs: string[] = [];
 const dbs: DB[] = [];

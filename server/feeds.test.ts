@@ -152,6 +152,21 @@ describe('full-text search', () => {
     expect(await find('旧书交换')).toEqual([]);
   });
 
+  it('pages the newest matches first, and counts them up to the bound, whether the matches pass it or not', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await addPost(me.userId, { title: `第${i}场灯笼会`, content: { text: '元宵灯笼会' } }));
+    const newest = [...ids].reverse();
+    for (const [key, maxTotal, total] of [
+      ['灯笼会', 10, 5],
+      ['灯笼会', 5, 5],
+      ['灯笼会', 3, 3],
+      ['灯笼', 3, 5], // two characters: every match among the newest posts is counted
+    ] as const) {
+      const page = await server.engine.search('posts', key, { page: 2, limit: 2, offset: 2 }, maxTotal);
+      expect(page, `${key}, at most ${maxTotal}`).toEqual({ ids: newest.slice(2, 4), total });
+    }
+  });
+
   it.each([
     ['a key of 49 999 bytes', 'ab%_'.repeat(12_500).slice(0, 49_999)],
     ['FTS syntax', '"a" OR b* NEAR(c d) -e'],

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, UploadAllowance, type LimitSettings } from './limits';
+import { testCluster } from './engine/scratch';
+import { databaseAllowance, MemoryAllowance, type StorageLimits } from './allowance';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { UPLOAD_MS } from './restful';
 import { setSmsGateway } from './routes/account';
 import { startTestServer, type TestServer } from './testing';
 
@@ -117,23 +120,45 @@ describe('limits of the writes anyone can repeat', () => {
 });
 
 describe('the storage upload allowance', () => {
-  it('gives a client its places and its bytes a minute, and the bytes again the next minute', () => {
-    let now = 0;
-    const allowance = new UploadAllowance({ uploadsPerClient: 2, bytesPerMinutePerClient: 1000 }, () => now);
-    expect([allowance.begin('a'), allowance.begin('a'), allowance.begin('a'), allowance.begin('b')]).toEqual([true, true, false, true]);
-    allowance.end('a');
-    expect(allowance.spend('a', 900)).toBe(true);
+  // In memory on every engine; in the database where several nodes share it.
+  const kinds: { kind: 'memory' | 'database' }[] = [{ kind: 'memory' }, ...(testCluster() ? [{ kind: 'database' as const }] : [])];
+  const make = async (kind: 'memory' | 'database', limits: StorageLimits, clock: () => number) => {
+    if (kind === 'memory') return new MemoryAllowance(limits, clock);
+    server = await startTestServer();
+    const allowance = databaseAllowance(server.engine.kysely, limits, clock);
+    const close = server.close;
+    server.close = async () => {
+      allowance.stop();
+      await close();
+    };
+    return allowance;
+  };
+
+  it.each(kinds)('in $kind: gives a client its places and its bytes a minute, and the bytes again the next minute', async ({ kind }) => {
+    let now = Date.now();
+    const allowance = await make(kind, { uploadsPerClient: 2, bytesPerMinutePerClient: 1000 }, () => now);
+    const all = (...steps: (() => Promise<boolean>)[]) => steps.reduce(async (done, step) => [...(await done), await step()], Promise.resolve([] as boolean[]));
+    expect(await all(() => allowance.begin('a'), () => allowance.begin('a'), () => allowance.begin('a'), () => allowance.begin('b'))).toEqual([true, true, false, true]);
+    await allowance.end('a');
+    expect(await allowance.spend('a', 900)).toBe(true);
     // A body said to be longer than what is left is refused before it is read, and takes no place.
-    expect(allowance.begin('a', 200)).toBe(false);
-    expect(allowance.spend('a', 101)).toBe(false);
-    allowance.end('a');
-    expect(allowance.begin('a')).toBe(false);
-    // Bytes given back (of a file not kept) may be sent again.
-    allowance.refund('a', 101);
-    expect(allowance.begin('a', 100)).toBe(true);
-    allowance.end('a');
-    allowance.spend('a', 100);
+    expect(await allowance.begin('a', 200)).toBe(false);
+    // A file that passes the limit counts none of its bytes: the 50 counted before are given back, and may be sent again.
+    expect(await allowance.spend('a', 50)).toBe(true);
+    expect(await allowance.spend('a', 51, 50)).toBe(false);
+    await allowance.end('a');
+    expect(await allowance.begin('a', 101)).toBe(false);
+    expect(await allowance.begin('a', 100)).toBe(true);
+    expect(await allowance.spend('a', 100)).toBe(true);
+    await allowance.end('a');
+    // The minute's bytes are spent: even a body of unknown length is refused.
+    expect(await allowance.begin('a')).toBe(false);
     now += 60_000;
-    expect([allowance.begin('a', 1000), allowance.begin('a'), allowance.begin('a')]).toEqual([true, true, false]);
+    expect(await all(() => allowance.begin('a', 1000), () => allowance.begin('a'), () => allowance.begin('a'))).toEqual([true, true, false]);
+    if (kind === 'database') {
+      // Places a stopped node never gave back are free once an upload's longest time has passed.
+      now += UPLOAD_MS;
+      expect(await all(() => allowance.begin('a'), () => allowance.begin('a'), () => allowance.begin('a'))).toEqual([true, true, false]);
+    }
   });
 });

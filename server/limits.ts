@@ -1,11 +1,13 @@
 // Request rate limits: how many requests a client, a phone number or the whole server may send to an
-// endpoint in a time window. Counted in this process's memory (@fastify/rate-limit's store) on SQLite,
-// where one node is the whole server; in the database on PostgreSQL, which several nodes share.
+// endpoint in a time window, and what a client may send to the storage's upload (./allowance). Counted in
+// this process's memory (@fastify/rate-limit's store) on SQLite, where one node is the whole server; in the
+// database on PostgreSQL, which several nodes share.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { refuse } from './envelope';
+import { databaseAllowance, DEFAULT_STORAGE_LIMITS, MemoryAllowance, type StorageLimits, type UploadAllowance } from './allowance';
 import { databaseStore } from './limitstore';
 import { fieldsOf } from './restful';
 
@@ -62,78 +64,6 @@ export const DEFAULT_LIMITS: LimitSettings = {
   uploadTokensPerUser: { max: 30, windowMs: 10 * MINUTE, per: 'user', reason: '上传过于频繁，请稍后再试' },
 };
 
-/** What one client address may send to the storage's upload. */
-export interface StorageLimits {
-  /** Uploads under way at once. */
-  uploadsPerClient: number;
-  /** Bytes of files stored in each minute. */
-  bytesPerMinutePerClient: number;
-}
-
-export const DEFAULT_STORAGE_LIMITS: StorageLimits = { uploadsPerClient: 4, bytesPerMinutePerClient: 1024 * 1024 * 1024 };
-
-/**
- * Each client address's uploads under way and the bytes it stored in the current minute (a window
- * that starts with its first upload), in this process's memory.
- */
-export class UploadAllowance {
-  private clients = new Map<string, { active: number; since: number; bytes: number }>();
-
-  constructor(
-    readonly limits: StorageLimits,
-    private readonly clock: () => number = Date.now,
-  ) {}
-
-  private entry(client: string) {
-    const now = this.clock();
-    let e = this.clients.get(client);
-    if (!e) {
-      if (this.clients.size >= 10_000) this.forgetIdle(now);
-      this.clients.set(client, (e = { active: 0, since: now, bytes: 0 }));
-    }
-    if (now - e.since >= 60_000) {
-      e.since = now;
-      e.bytes = 0;
-    }
-    return e;
-  }
-
-  private forgetIdle(now: number): void {
-    for (const [client, e] of this.clients) if (e.active === 0 && now - e.since >= 60_000) this.clients.delete(client);
-  }
-
-  /**
-   * Takes one of the client's upload places, for a body of `expected` bytes (0 when unknown): false,
-   * taking nothing, when all are taken, or the minute's bytes are spent or would be by this body.
-   */
-  begin(client: string, expected = 0): boolean {
-    const e = this.entry(client);
-    if (e.active >= this.limits.uploadsPerClient) return false;
-    if (e.bytes >= this.limits.bytesPerMinutePerClient || e.bytes + expected > this.limits.bytesPerMinutePerClient) return false;
-    e.active++;
-    return true;
-  }
-
-  /** Counts `n` bytes stored for the client: false once they pass the minute's limit. */
-  spend(client: string, n: number): boolean {
-    const e = this.entry(client);
-    e.bytes += n;
-    return e.bytes <= this.limits.bytesPerMinutePerClient;
-  }
-
-  /** Gives back `n` bytes counted by `spend` that were not stored after all. */
-  refund(client: string, n: number): void {
-    const e = this.clients.get(client);
-    if (e) e.bytes = Math.max(0, e.bytes - n);
-  }
-
-  /** Gives back the place `begin` took. */
-  end(client: string): void {
-    const e = this.clients.get(client);
-    if (e && e.active > 0) e.active--;
-  }
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The limits in force on this server. */
@@ -148,11 +78,14 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
     const { Store, stop } = databaseStore(app.db.kysely);
     app.addHook('onClose', async () => stop());
     await app.register(rateLimit, { global: false, store: Store });
+    const allowance = databaseAllowance(app.db.kysely, { ...DEFAULT_STORAGE_LIMITS, ...storage });
+    app.addHook('onClose', async () => allowance.stop());
+    app.decorate('uploadAllowance', allowance);
   } else {
     await app.register(rateLimit, { global: false });
+    app.decorate('uploadAllowance', new MemoryAllowance({ ...DEFAULT_STORAGE_LIMITS, ...storage }));
   }
   app.decorate('limits', { ...DEFAULT_LIMITS, ...settings });
-  app.decorate('uploadAllowance', new UploadAllowance({ ...DEFAULT_STORAGE_LIMITS, ...storage }));
 }
 
 /** The 'user' key of a request, found once: each limit asks for it when it checks and again when it counts. */

@@ -9,7 +9,7 @@ import type { Db } from './engine/types';
 type Reply = (err: Error | null, state?: { current: number; ttl: number }) => void;
 
 /** How often the windows that ended are removed. */
-const SWEEP_MS = 60_000;
+export const SWEEP_MS = 60_000;
 
 /** A store class bound to `db`, as @fastify/rate-limit takes it (`store`), and a function that stops its sweep. */
 export function databaseStore(db: Db): { Store: FastifyRateLimitStoreCtor; stop: () => void } {

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { demoLoginLines, demoPasswordFor } from './seed/password';
-import { DEFAULT_LIMITS, DEFAULT_STORAGE_LIMITS, type LimitSettings } from './limits';
+import { DEFAULT_STORAGE_LIMITS } from './allowance';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import { operatorKeysProblem, storageKeysFromEnv } from './storage';
 
 const env = process.env;

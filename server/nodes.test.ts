@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCluster } from './engine/scratch';
 import { DEFAULT_LIMITS } from './limits';
-import { postAlone, startTestServer, type TestServer } from './testing';
+import { signUploadToken, type StorageKeys } from './storage';
+import { folderBytes, postAlone, sendForm, startTestServer, type FormPart, type TestServer } from './testing';
 import { credit, dayBefore, dayOf, STYLE } from './wallet';
 import { now } from './db';
+import { join } from 'node:path';
 
 // Two nodes of one server on one PostgreSQL database, as behind a load balancer: whatever one node
 // knows, the other knows, and money stays exact whichever node a request reaches.
@@ -102,5 +104,29 @@ describe.skipIf(!testCluster())('two nodes on one database', () => {
     expect(most).toBe(1);
     // Once it is done, the next run goes ahead on either.
     expect(await b.engine.runAlone('nodes test job', job)).toBe(true);
+  });
+
+  it('give a client its uploads at once between them: a third waits for one of two held on the other', async () => {
+    const storage: StorageKeys = { accessKey: 'nodes-test-access', secretKey: 'nodes-test-secret', bucket: 'tolvane-test' };
+    const options = { storage, storageLimits: { uploadsPerClient: 2, bytesPerMinutePerClient: 10_000_000 } };
+    const c = await startTestServer(options);
+    try {
+      const d = await c.node(options);
+      const form = (key: string): FormPart[] => [
+        { name: 'token', value: signUploadToken(storage, { scope: `${storage.bucket}:${key}`, deadline: Math.floor(Date.now() / 1000) + 600 }) },
+        { name: 'key', value: key },
+        { name: 'file', filename: 'clip.mp4', size: 1_000_000 },
+      ];
+      let release = () => {};
+      const hold = new Promise<void>((r) => (release = r));
+      const held = ['held-1.mp4', 'held-2.mp4'].map((key) => sendForm(`${c.url}/storage/upload`, form(key), { holdAt: 500_000, hold }));
+      await expect.poll(() => folderBytes(join(c.dir, 'media')), { timeout: 10_000 }).toBeGreaterThanOrEqual(2 * 400_000);
+      expect(await sendForm(`${d.url}/storage/upload`, form('third.mp4'))).toMatchObject({ status: 573 });
+      release();
+      for (const answer of await Promise.all(held)) expect(answer.status).toBe(200);
+      expect((await sendForm(`${d.url}/storage/upload`, form('third.mp4'))).status).toBe(200);
+    } finally {
+      await c.close();
+    }
   });
 });

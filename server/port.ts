@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { fillSearch, openPostgres, isPostgresUrl } from './engine/postgres';
-import { sqliteEngine, listMigrations, MIGRATIONS_DIR } from './engine/sqlite';
+import { listMigrations } from './engine/migrations';
+import { sqliteEngine, MIGRATIONS_DIR } from './engine/sqlite';
 import type { Db } from './engine/types';
 import { keptCountsOff, recountKept } from './recount';
 

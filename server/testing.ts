@@ -12,7 +12,8 @@ import qs from 'qs';
 import { buildServer, type ServerOptions } from './app';
 import { createSession, createUser } from './auth';
 import type { DB, Engine } from './db';
-import { DEFAULT_LIMITS, type LimitSettings, type StorageLimits } from './limits';
+import type { StorageLimits } from './allowance';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
 import { scratchDatabase, testCluster, type ScratchDatabase } from './engine/scratch';
 import type { Envelope } from './envelope';
 

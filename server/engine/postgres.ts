@@ -5,19 +5,18 @@
 // runs, and the backup through pg_dump.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { PageRequest } from '../envelope';
+import { listMigrations } from './migrations';
 import type { Database as Tables } from './schema';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
 
 /** Folder of PostgreSQL's numbered schema files. */
 export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'postgres');
-
-const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
 
 /** Whether a database setting names a PostgreSQL server. */
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -125,14 +124,7 @@ async function runAlone(db: Db, name: string, job: () => Promise<void>): Promise
  * nothing left to do. Answers the versions applied by this call.
  */
 async function migrate(root: Db, dir: string): Promise<number[]> {
-  const files = readdirSync(dir)
-    .map((entry) => ({ entry, match: MIGRATION_FILE.exec(entry) }))
-    .filter((f): f is { entry: string; match: RegExpExecArray } => f.match !== null)
-    .map((f) => ({ version: Number(f.match[1]), name: f.match[2], file: join(dir, f.entry) }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < files.length; i++) {
-    if (files[i].version === files[i - 1].version) throw new Error(`two migrations share the number ${files[i].version}`);
-  }
+  const files = listMigrations(dir);
   return root.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${lockKey('migrate')})`.execute(connection);
     try {
@@ -190,7 +182,7 @@ const INDEXED_KEY_MIN = 3;
 /** A shorter keyword is looked for among the rows of the newest this many ids. */
 const SHORT_KEY_WINDOW = 20_000;
 
-/** `%text%` for ILIKE, with the wildcards of the text itself escaped (backslash is ILIKE's escape). */
+/** `%text%` for LIKE and ILIKE, with the wildcards of the text itself escaped (backslash is their escape). */
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -203,20 +195,31 @@ const SEARCH = {
 /**
  * One page of the ids in a search table (`post_search`, `service_search`, kept by triggers) whose title or
  * text holds `key` (ignoring case), newest first, and their number (at most `maxTotal`).
+ *
+ * The matches are found once, through the trigram indexes (or, for a short key, among the newest rows),
+ * and counted up to the bound; the page is sorted from them. Only when there are more than the bound
+ * is the page read apart, newest first, since the ones found need not hold the newest.
  */
 async function search(db: Db, list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): Promise<IdPage> {
   const table = sql.table(SEARCH[list].table);
   const text = sql.ref(SEARCH[list].text);
   const like = likePattern(key);
-  // The trigram indexes answer a key of three characters or more; a shorter one reads the newest rows.
-  const newest =
-    [...key].length >= INDEXED_KEY_MIN ? sql`TRUE` : sql`id > (SELECT COALESCE(MAX(id), 0) FROM ${table}) - ${SHORT_KEY_WINDOW}`;
-  const where = sql`${newest} AND (title ILIKE ${like} OR ${text} ILIKE ${like})`;
-  const [ids, total] = await Promise.all([
-    sql<{ id: number }>`SELECT id FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db),
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${where} LIMIT ${maxTotal}) AS found`.execute(db),
-  ]);
-  return { ids: ids.rows.map((r) => r.id), total: Number(total.rows[0]?.n ?? 0) };
+  const short = [...key].length < INDEXED_KEY_MIN;
+  // A key with no upper or lower case (Chinese text, digits) is matched by LIKE, which finds what ILIKE
+  // would at a fraction of its work: ILIKE folds the case of every text it reads.
+  const matches = key.toLowerCase() === key && key.toUpperCase() === key ? sql`LIKE` : sql`ILIKE`;
+  const holds = sql`(title ${matches} ${like} OR ${text} ${matches} ${like})`;
+  // A short key's window holds no more rows than its size: every match in it is counted.
+  const where = short ? sql`id > (SELECT COALESCE(MAX(id), 0) FROM ${table}) - ${SHORT_KEY_WINDOW} AND ${holds}` : holds;
+  const bound = short ? SHORT_KEY_WINDOW : maxTotal;
+  const found = await sql<{ total: number; ids: number[] }>`
+    WITH found AS MATERIALIZED (SELECT id FROM ${table} WHERE ${where} LIMIT ${bound})
+    SELECT (SELECT COUNT(*) FROM found) AS total,
+           ARRAY(SELECT id FROM found ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}) AS ids`.execute(db);
+  const total = Number(found.rows[0]?.total ?? 0);
+  if (total < bound) return { ids: found.rows[0]?.ids ?? [], total };
+  const page = await sql<{ id: number }>`SELECT id FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db);
+  return { ids: page.rows.map((r) => r.id), total };
 }
 
 // --- The nearby circle --------------------------------------------------------------------------

@@ -201,6 +201,8 @@ export interface Database {
   };
   /** The rate limits' counters where several nodes share them (PostgreSQL): hits of a key's window, which ends at `reset_at` (milliseconds). */
   rate_limits: { key: string; hits: number; reset_at: number };
+  /** The storage upload's allowance per client where several nodes share it (PostgreSQL): see `databaseAllowance`. */
+  upload_allowance: { client: string; active: number; places_until: number; since: number; bytes: number };
 
   withdrawals: {
     id: Generated<number>;

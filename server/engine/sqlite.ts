@@ -2,7 +2,7 @@
 // only SQLite does lives here: its schema files and their runner, its pragmas, the checkpointer, its
 // online backup, the trigram full-text search and the R*Tree of the nearby circle.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { PageRequest } from '../envelope';
 import type { Database as Tables } from './schema';
+import { listMigrations } from './migrations';
 import type { Db, Engine, EngineOptions, IdPage, Position } from './types';
 
 export type SqliteFile = Database.Database;
@@ -18,32 +19,7 @@ export type SqliteFile = Database.Database;
 /** Folder of SQLite's numbered schema files (`001_core.sql`, `002_home.sql`, ...). */
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations', 'sqlite');
 
-const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
-
-export interface Migration {
-  version: number;
-  name: string;
-  file: string;
-}
-
 const seconds = () => Math.floor(Date.now() / 1000);
-
-/** The migration files of a folder, ordered by their number. Two files with one number are an error. */
-export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const found: Migration[] = [];
-  for (const entry of readdirSync(dir)) {
-    const match = MIGRATION_FILE.exec(entry);
-    if (!match) continue;
-    found.push({ version: Number(match[1]), name: match[2], file: join(dir, entry) });
-  }
-  found.sort((a, b) => a.version - b.version);
-  for (let i = 1; i < found.length; i++) {
-    if (found[i].version === found[i - 1].version) {
-      throw new Error(`two migrations share the number ${found[i].version}: ${found[i - 1].file}, ${found[i].file}`);
-    }
-  }
-  return found;
-}
 
 /**
  * Applies every migration not yet recorded in `schema_migrations`, in order, each in its own

@@ -69,11 +69,17 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
     // past them is never read.
     const takePlace = async (request: FastifyRequest, reply: FastifyReply) => {
       const length = Number(request.headers['content-length']);
-      if (!allowance.begin(request.ip, Number.isFinite(length) ? length : 0)) {
+      const taken = allowance.begin(request.ip, Number.isFinite(length) ? length : 0);
+      // Given back when the exchange ends, even should it end before the place is taken.
+      reply.raw.once('close', () => {
+        taken
+          .then((took) => (took ? allowance.end(request.ip) : undefined))
+          .catch((err: unknown) => request.log.error({ err }, 'upload place not given back'));
+      });
+      if (!(await taken)) {
         closeAfterAnswer(request, reply, REFUSED_LINGER_MS);
         return answer(reply, TOO_MANY_UPLOADS.status, TOO_MANY_UPLOADS.error);
       }
-      reply.raw.once('close', () => allowance.end(request.ip));
     };
 
     scope.post('/storage/upload', { config: { uploadMs: UPLOAD_MS }, preHandler: takePlace }, async (request, reply) => {
@@ -104,14 +110,17 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         tap: () =>
           new Transform({
             transform(chunk: Buffer, _enc, done) {
+              const before = spent;
               spent += chunk.length;
-              if (!allowance.spend(client, chunk.length)) {
-                // None of this file is kept: its bytes are not counted against the client.
-                allowance.refund(client, spent);
-                return done(new OverAllowance());
-              }
-              sum.update(chunk);
-              done(null, chunk);
+              // Past the limit none of this file is kept, and none of its bytes counted against the client.
+              allowance
+                .spend(client, chunk.length, before)
+                .then((within) => {
+                  if (!within) return done(new OverAllowance());
+                  sum.update(chunk);
+                  done(null, chunk);
+                })
+                .catch((err: Error) => done(err));
             },
           }),
       });
