@@ -12,3 +12,4 @@ export function findPostgres(): string | undefined;
 
 /** Starts a throwaway cluster; undefined where PostgreSQL is not installed. */
 export function startPostgres(options?: { durable?: boolean; maxConnections?: number }): Promise<Cluster | undefined>;
+export function readArgs(argv: string[], env: Record<string, string | undefined>): { args: string[]; require: boolean };

@@ -114,10 +114,17 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
   }
 }
 
+/**
+ * The command to run beside the cluster, and whether a missing PostgreSQL fails it: `--require` before
+ * the command, or CI=true, which never takes a word of the command itself.
+ */
+export function readArgs(argv, env) {
+  const flagged = argv[0] === '--require';
+  return { args: flagged ? argv.slice(1) : argv.slice(), require: flagged || env.CI === 'true' };
+}
+
 async function main() {
-  const args = process.argv.slice(2);
-  const require = args[0] === '--require' || process.env.CI === 'true';
-  if (require) args.shift();
+  const { args, require } = readArgs(process.argv.slice(2), process.env);
   if (args.length === 0) {
     console.error('usage: node scripts/pg.mjs [--require] <command> [args...]');
     process.exit(2);
