@@ -41,7 +41,10 @@ const fromRow = (k: Db, list: CountedList, createdAt: number, id: number) =>
 
 /** A near page of each feed: straight from its index. */
 const nearPage = (list: CountedList) =>
-  compiled((k, limit: number, offset: number) => feedRows(k, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset));
+  compiled((k, limit: number, offset: number) =>
+    // Only the ids: each further column is one more property made on every row.
+    feedRows(k, list).clearSelect().select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
+  );
 const NEAR_PAGES = { posts: nearPage('posts'), videos: nearPage('videos'), headlines: nearPage('headlines'), services: nearPage('services') };
 
 /** A page of each feed from a row of it on. */

@@ -134,9 +134,42 @@ const STATEMENTS_KEPT = 1000;
  * The connection as the query builder reaches it, preparing each text once: a statement the builder
  * compiles again (every request compiles the same few) is taken from the cache, not prepared anew.
  */
-function preparedOnce(file: SqliteFile): { close(): void; readonly inTransaction: boolean; prepare(text: string): Database.Statement } {
+function preparedOnce(file: SqliteFile): {
+  close(): void;
+  readonly inTransaction: boolean;
+  prepare(text: string): Database.Statement;
+  rowsOf(statement: Database.Statement, parameters: unknown[]): unknown[];
+} {
   const kept = new Map<string, Database.Statement>();
+  // Each statement's twin that answers rows as arrays, with its column names: making the row objects here
+  // costs about half of what better-sqlite3 takes to make them (it sets their properties one by one).
+  const asArrays = new WeakMap<Database.Statement, { statement: Database.Statement; names: string[] } | null>();
+  const arraysOf = (statement: Database.Statement) => {
+    let twin = asArrays.get(statement);
+    if (twin === undefined) {
+      const names = statement.columns().map((c) => c.name);
+      // A name that is not an own property of a plain object as it is set is left to better-sqlite3.
+      twin = names.includes('__proto__') ? null : { statement: file.prepare(statement.source).raw(true), names };
+      asArrays.set(statement, twin);
+    }
+    return twin;
+  };
   return {
+    rowsOf(statement, parameters) {
+      const twin = arraysOf(statement);
+      if (!twin) return statement.all(parameters);
+      const { names } = twin;
+      const n = names.length;
+      const rows = twin.statement.all(parameters) as unknown[][];
+      const out = new Array<unknown>(rows.length);
+      for (let r = 0; r < rows.length; r++) {
+        const values = rows[r]!;
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < n; i++) row[names[i]!] = values[i];
+        out[r] = row;
+      }
+      return out;
+    },
     close: () => file.close(),
     get inTransaction() {
       return file.inTransaction;
@@ -217,7 +250,7 @@ export function sqliteEngine(file: SqliteFile, options: EngineOptions = {}): Eng
           statement.run(query.parameters as unknown[]);
           return [];
         }
-        return statement.all(query.parameters as unknown[]) as R[];
+        return statements.rowsOf(statement, query.parameters as unknown[]) as R[];
       },
       search: (list, key, req, maxTotal) => reading((q) => search(q, list, key, req, maxTotal)),
       nearestPostIds: (at, viewer, req) => reading((q) => nearestPostIds(q, at, viewer, req)),
