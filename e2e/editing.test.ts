@@ -95,14 +95,17 @@ describe('picture uploads', () => {
     expect(await add.count()).toBe(0);
     await shot(page, 'editor-uploading');
 
-    // The last one picked comes back first, then the second; the first fails.
+    // The last one picked comes back first, then the second; the first fails. The requests may reach
+    // the route in any order: each is known by the name of the file it carries.
+    const carrying = (name: string) => held.find((r) => r.request().postDataBuffer()?.includes(`filename="${name}"`))!;
     const stored: string[] = [];
-    for (const i of [2, 1]) {
-      const response = await held[i]!.fetch();
+    for (const name of ['c.jpg', 'b.jpg']) {
+      const route = carrying(name);
+      const response = await route.fetch();
       stored.unshift(((await response.json()) as { data: { path: string } }).data.path);
-      await held[i]!.fulfill({ response });
+      await route.fulfill({ response });
     }
-    await held[0]!.abort('failed');
+    await carrying('a.jpg').abort('failed');
     await toast(page, '图片上传失败，请重试').waitFor();
     await expect.poll(() => tiles.locator('[data-uploading]').count()).toBe(0);
     const srcs = () => tiles.locator('[data-picture] img').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname));
