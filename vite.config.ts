@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VUE_FLAGS } from './vue-flags.config';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgLoader from 'vite-svg-loader';
 
@@ -225,13 +226,7 @@ const pwa = () =>
 export default defineConfig({
   // `?component` imports an SVG as a Vue component (inline SVG); a plain import is its address.
   plugins: [vue(), svgLoader({ svgo: false, defaultImport: 'url' }), compileHint(), drawingAlongside(), operatorConsole(), pwa(), lateManifest(), precompress()],
-  define: {
-    // Vue's build flags: no Options API (every component uses `<script setup>`), no devtools or
-    // hydration details in production.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: VUE_FLAGS,
   build: {
     target: 'es2020',
     sourcemap: false,
