@@ -160,10 +160,37 @@ describe('full-text search', () => {
       ['灯笼会', 10, 5],
       ['灯笼会', 5, 5],
       ['灯笼会', 3, 3],
-      ['灯笼', 3, 5], // two characters: every match among the newest posts is counted
+      ['灯笼', 10, 5], // two characters: read through the newest posts
+      ['灯笼', 3, 3],
     ] as const) {
       const page = await server.engine.search('posts', key, { page: 2, limit: 2, offset: 2 }, maxTotal);
       expect(page, `${key}, at most ${maxTotal}`).toEqual({ ids: newest.slice(2, 4), total });
+    }
+  });
+
+  it('finds old matches behind many newer rows that hold none, still newest first and counted up to the bound', async () => {
+    // Search rows alone (no posts behind them), more than a first look at the newest rows reads, where
+    // only three old ones and the newest hold the key.
+    const pg = server.engine.kind === 'postgres';
+    const id = pg ? 'id' : 'rowid';
+    const top = Number(await server.value(`SELECT COALESCE(MAX(${id}), 0) FROM post_search`));
+    const old = [top + 10, top + 20, top + 30_000];
+    const newest = top + 60_000;
+    const rows = pg
+      ? 'SELECT g AS n FROM generate_series(?::int, ?::int) g'
+      : 'WITH RECURSIVE s(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM s WHERE n < ?) SELECT n FROM s';
+    await server.run(
+      `INSERT INTO post_search (${id}, title, body) SELECT n, CASE WHEN n IN (${[...old, newest].join(', ')}) THEN '古井茶会' ELSE '无关' END, '无关' FROM (${rows}) AS r`,
+      top + 1,
+      newest,
+    );
+    try {
+      const search = (offset: number, maxTotal: number) => server.engine.search('posts', '古井茶会', { page: offset / 2 + 1, limit: 2, offset }, maxTotal);
+      expect(await search(0, 3)).toEqual({ ids: [newest, old[2]], total: 3 });
+      expect(await search(2, 5)).toEqual({ ids: [old[1], old[0]], total: 4 });
+      expect(await search(4, 7)).toEqual({ ids: [], total: 4 });
+    } finally {
+      await server.run(`DELETE FROM post_search WHERE ${id} > ?`, top);
     }
   });
 

@@ -15,7 +15,6 @@ const MAY_SCAN: { engine: 'sqlite' | 'postgres'; step: RegExp; in: RegExp; why: 
   { engine: 'sqlite', step: /^USE TEMP B-TREE FOR (GROUP|ORDER) BY$/, in: /from "exposures" where "settled" = \? and "day" < \? group by/, why: 'the daily settlement groups the open exposures of the days before, found by their index' },
   { engine: 'postgres', step: /Sort$/, in: /from "exposures" where "settled" = \$1 and "day" < \$2 group by/, why: 'the daily settlement groups the open exposures of the days before, found by their index' },
   { engine: 'postgres', step: /^Sort$/, in: /ORDER BY \(\(i\.longitude - /, why: 'the circle sorts by distance only the posts of the box the GiST index narrowed to about the page' },
-  { engine: 'postgres', step: /^Sort$/, in: /FROM "post_search"|FROM "service_search"/, why: 'a search sorts the matches the trigram indexes found, newest first' },
 ];
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = [];

@@ -5,14 +5,16 @@ import { paged, type PageRequest } from './envelope';
 import { servicesByIds, serviceRecord } from './listings';
 import { feedItem, postsByIds } from './posts';
 
-/** Totals past this are answered as this. */
-export const SEARCH_TOTAL_MAX = 10_000;
 const SEARCH_HISTORY_SHOWN = 10;
 const SEARCH_HISTORY_KEPT = 50;
 
-/** One page of the posts (type 1) or listings (type 2) that hold `key`, newest first. */
+/**
+ * One page of the posts (type 1) or listings (type 2) that hold `key`, newest first. The matches are
+ * counted only one past the end of this page: the total says whether there is a next page, without the
+ * cost of finding every match of a common key.
+ */
 export async function searchPage(db: Engine, type: 1 | 2, key: string, req: PageRequest) {
-  const { ids, total } = await db.search(type === 1 ? 'posts' : 'services', key, req, SEARCH_TOTAL_MAX);
+  const { ids, total } = await db.search(type === 1 ? 'posts' : 'services', key, req, req.offset + req.limit + 1);
   return type === 1
     ? paged((await postsByIds(db, ids)).map(feedItem), total, req)
     : paged((await servicesByIds(db, ids)).map(serviceRecord), total, req);

@@ -192,13 +192,18 @@ const SEARCH = {
   services: { table: 'service_search', text: 'content' },
 } as const;
 
+/** The newest ids a search with a key for the index reads first; each further try reads this many times more. */
+const FIRST_WINDOW = 20_000;
+const WINDOW_GROWTH = 20;
+
 /**
  * One page of the ids in a search table (`post_search`, `service_search`, kept by triggers) whose title or
  * text holds `key` (ignoring case), newest first, and their number (at most `maxTotal`).
  *
- * The matches are found once, through the trigram indexes (or, for a short key, among the newest rows),
- * and counted up to the bound; the page is sorted from them. Only when there are more than the bound
- * is the page read apart, newest first, since the ones found need not hold the newest.
+ * The matches are read newest first, as far as the page and the bound need: among the newest ids
+ * first (the trigram indexes and the id index together, so that only the matches of that window are
+ * read), the window made wider only while it holds too few. A short key's window is the newest rows,
+ * read through by id until enough are found.
  */
 async function search(db: Db, list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): Promise<IdPage> {
   const table = sql.table(SEARCH[list].table);
@@ -209,17 +214,17 @@ async function search(db: Db, list: 'posts' | 'services', key: string, req: Page
   // would at a fraction of its work: ILIKE folds the case of every text it reads.
   const matches = key.toLowerCase() === key && key.toUpperCase() === key ? sql`LIKE` : sql`ILIKE`;
   const holds = sql`(title ${matches} ${like} OR ${text} ${matches} ${like})`;
-  // A short key's window holds no more rows than its size: every match in it is counted.
-  const where = short ? sql`id > (SELECT COALESCE(MAX(id), 0) FROM ${table}) - ${SHORT_KEY_WINDOW} AND ${holds}` : holds;
-  const bound = short ? SHORT_KEY_WINDOW : maxTotal;
-  const found = await sql<{ total: number; ids: number[] }>`
-    WITH found AS MATERIALIZED (SELECT id FROM ${table} WHERE ${where} LIMIT ${bound})
-    SELECT (SELECT COUNT(*) FROM found) AS total,
-           ARRAY(SELECT id FROM found ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}) AS ids`.execute(db);
-  const total = Number(found.rows[0]?.total ?? 0);
-  if (total < bound) return { ids: found.rows[0]?.ids ?? [], total };
-  const page = await sql<{ id: number }>`SELECT id FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ${req.limit} OFFSET ${req.offset}`.execute(db);
-  return { ids: page.rows.map((r) => r.id), total };
+  const want = Math.max(maxTotal, req.offset + req.limit);
+  const top = Number((await sql<{ top: number }>`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`.execute(db)).rows[0]?.top ?? 0);
+  const newest = (window?: number) =>
+    sql<{ id: number }>`SELECT id FROM ${table} WHERE ${window === undefined ? sql`` : sql`id > ${top - window} AND`} ${holds}
+      ORDER BY id DESC LIMIT ${want}`.execute(db);
+  for (let window = short ? SHORT_KEY_WINDOW : FIRST_WINDOW; ; window *= WINDOW_GROWTH) {
+    // A short key is looked for in its window only; an indexed one at last among every row.
+    const whole = !short && window >= top;
+    const ids = (await newest(whole ? undefined : window)).rows.map((r) => r.id);
+    if (ids.length >= want || whole || short) return { ids: ids.slice(req.offset, req.offset + req.limit), total: Math.min(ids.length, maxTotal) };
+  }
 }
 
 // --- The nearby circle --------------------------------------------------------------------------

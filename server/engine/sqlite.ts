@@ -329,7 +329,7 @@ function search(q: Reads, list: 'posts' | 'services', key: string, req: PageRequ
   const where = `id > ? AND (c0 LIKE ? ESCAPE '\\' OR c1 LIKE ? ESCAPE '\\')`;
   return {
     ids: ids(`SELECT id FROM ${table}_content WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [from, like, like, req.limit, req.offset]),
-    total: q.value(`SELECT COUNT(*) FROM ${table}_content WHERE ${where}`, [from, like, like]),
+    total: q.value(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table}_content WHERE ${where} LIMIT ?)`, [from, like, like, maxTotal]),
   };
 }
 

@@ -37,8 +37,8 @@ export interface Engine {
   execute<R>(query: CompiledQuery<R>): Promise<R[]>;
   /**
    * One page of the published posts (`posts`) or listings (`services`) whose title or text holds `key`,
-   * newest first, with their number (at most `maxTotal` where the engine's index answers it; a key too
-   * short for the index may be looked for among the newest rows only).
+   * newest first, with their number counted up to `maxTotal` (a key too short for the index may be
+   * looked for among the newest rows only).
    */
   search(list: 'posts' | 'services', key: string, req: PageRequest, maxTotal: number): Promise<IdPage>;
   /**
