@@ -1,7 +1,9 @@
 // Load pieces of the server benchmarks: the reference server in a process of its own (pinned to one
 // core where `taskset` exists), an open-loop load generator and a closed-loop throughput probe.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -131,12 +133,17 @@ function summary(answers: Answer[], ok: (a: Answer) => boolean): LoadResult {
  * Open loop: `rate` requests a second for `seconds`, evenly spaced, each sent at its planned time
  * whether or not earlier ones have been answered; latency is timed from the planned time, so a server
  * that falls behind shows its queue in the figures.
+ *
+ * With `loaders` above 1 the calls are dealt in turn to that many loader processes (bench/loader.ts),
+ * each on a core of its own, so that at high rates the figures are the server's and not one load
+ * process's: the answers are judged by their status and reply code alone.
  */
-export async function openLoop(base: string | string[], rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200): Promise<LoadResult> {
+export async function openLoop(base: string | string[], rate: number, seconds: number, next: (i: number) => Call, ok = (a: Answer) => a.status === 200, loaders = 1): Promise<LoadResult> {
   // Several nodes behind one address: the requests go to each in turn, as a round-robin balancer sends them.
   const bases = Array.isArray(base) ? base : [base];
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
+  if (loaders > 1) return summary(await spread(bases, total, interval, next, loaders), ok);
   const start = performance.now() + 20;
   const pending: Promise<Answer>[] = [];
   let i = 0;
@@ -153,6 +160,49 @@ export async function openLoop(base: string | string[], rate: number, seconds: n
     tick();
   });
   return summary(await Promise.all(pending), ok);
+}
+
+/** The core of loader `j`: the last ones of the machine, away from the nodes on the first ones. */
+function loaderCpu(j: number): number | undefined {
+  const cores = availableParallelism();
+  return j < Math.floor(cores / 3) ? cores - 1 - j : undefined;
+}
+
+interface LoaderAnswer {
+  status: number;
+  code: number | undefined;
+  ms: number;
+}
+
+async function spread(bases: string[], total: number, interval: number, next: (i: number) => Call, loaders: number): Promise<Answer[]> {
+  const shares = Array.from({ length: loaders }, () => [] as { i: number; base: string; call: Call }[]);
+  for (let i = 0; i < total; i++) shares[i % loaders]!.push({ i, base: bases[i % bases.length]!, call: next(i) });
+  const script = fileURLToPath(new URL('./loader.ts', import.meta.url));
+  const children = shares.map((_, j) => {
+    const cpu = loaderCpu(j);
+    return hasTaskset && cpu !== undefined
+      ? fork(script, [], { execPath: 'taskset', execArgv: ['-c', String(cpu), process.execPath, '--import', 'tsx'] })
+      : fork(script, [], { execArgv: ['--import', 'tsx'] });
+  });
+  const answers = children.map(
+    (child) =>
+      new Promise<LoaderAnswer[]>((resolve, reject) => {
+        child.on('message', (m: 'planned' | LoaderAnswer[]) => m !== 'planned' && resolve(m));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`loader exited (${code})`)));
+      }),
+  );
+  // Every loader started and holding its calls before the common start, so that none begins late.
+  await Promise.all(
+    children.map((child, j) => {
+      const planned = new Promise<void>((resolve) => child.on('message', (m) => m === 'planned' && resolve()));
+      child.send(shares[j]);
+      return planned;
+    }),
+  );
+  const startAt = Date.now() + 50;
+  for (const child of children) child.send({ startAt, interval });
+  return (await Promise.all(answers)).flat().map((a) => ({ status: a.status, ms: a.ms, body: a.code === undefined ? '' : JSON.stringify({ code: a.code, msg: '', data: {} }) }));
 }
 
 /** Closed loop: `concurrency` callers, each sending its next request when the last is answered; answers a second. */

@@ -4,6 +4,9 @@
 //
 //   BENCH_NODES=1,2,4           the node counts measured (default 1,2,4)
 //   BENCH_CPU=8                 the core of the first node, the others on the cores after it (default 1)
+//   BENCH_LOADERS=2             load processes the requests are dealt to (default 2), each asleep
+//                               between its calls, so that the load takes as little of the machine's
+//                               cores from the nodes and PostgreSQL as it can
 //   BENCH_DATABASE_URL=<url>    a PostgreSQL database that already holds the ported town (else a
 //                               throwaway cluster is made and the town ported into it, timed)
 
@@ -36,6 +39,7 @@ async function sessionFor(engine: Engine, userId: number): Promise<string> {
 
 /** The core of the first node; the others take the cores after it (BENCH_CPU, 1 by default). */
 const FIRST_CPU = Number(process.env.BENCH_CPU ?? 1);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 2);
 
 async function startNodes(n: number, url: string, uploads: string, extra: Record<string, string> = {}): Promise<ServerProcess[]> {
   return Promise.all(
@@ -85,10 +89,10 @@ export async function regionBench(ctx: RegionContext): Promise<void> {
       try {
         await openLoop(bases, 500, 2, (i) => feed(i % 10 === 0 ? 5000 : 1)());
         await openLoop(bases, 1000, 3, (i) => (i % 2 ? feed(1)() : { path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }));
-        const p1 = await openLoop(bases, 1000, ctx.seconds, feed(1));
+        const p1 = await openLoop(bases, 1000, ctx.seconds, feed(1), undefined, LOADERS);
         let holds = 0;
         for (const rate of [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]) {
-          const r = rate === 1000 ? p1 : await openLoop(bases, rate, ctx.seconds, feed(1));
+          const r = rate === 1000 ? p1 : await openLoop(bases, rate, ctx.seconds, feed(1), undefined, LOADERS);
           console.log(`  page 1 at ${rate} req/s: p99 ${ms(r.p99)}${r.failed ? `, ${r.failed} failed` : ''}`);
           if (r.p99 > 20 || r.failed > 0) break;
           holds = rate;
@@ -96,14 +100,14 @@ export async function regionBench(ctx: RegionContext): Promise<void> {
         scaling.push(`${n}: ${holds}`);
         ctx.row(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}, hot feed, ${label} posts`, 'p99 <= 20 ms at 1000 req/s; the highest rate with p99 <= 20 ms', `p99 ${ms(p1.p99)} at 1000 req/s; holds ${holds} req/s`, p1.p99 <= 20 && p1.failed === 0);
         if (n === 2 || nodeCounts.length === 1) {
-          const far = await openLoop(bases, 1000, ctx.seconds, feed(5000));
+          const far = await openLoop(bases, 1000, ctx.seconds, feed(5000), undefined, LOADERS);
           const ok = (a: { status: number; body: string }) => a.status === 200 && json(a.body)?.code === 1;
-          const detail = await openLoop(bases, 1000, ctx.seconds, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }), ok);
+          const detail = await openLoop(bases, 1000, ctx.seconds, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }), ok, LOADERS);
           const keys = ['社区图书角', '夜市小吃', '停水通知', '周末亲子活动', '空调清洗', '美食', '宠物', 'x'.repeat(49_999)];
           const searching = (i: number) => ({ path: '/restful/search/index', body: form({ type: i % 4 === 3 ? 2 : 1, key: keys[i % keys.length]!, limit: 10, page: 1 }) });
-          const search100 = await openLoop(bases, 100, ctx.seconds, searching, ok);
-          const search = await openLoop(bases, 1000, ctx.seconds, searching, ok);
-          const circle = await openLoop(bases, 200, ctx.seconds, () => ({ path: '/restful/information/circle', body: form({ token: readerToken, limit: 10, page: rand(10) }) }), ok);
+          const search100 = await openLoop(bases, 100, ctx.seconds, searching, ok, LOADERS);
+          const search = await openLoop(bases, 1000, ctx.seconds, searching, ok, LOADERS);
+          const circle = await openLoop(bases, 200, ctx.seconds, () => ({ path: '/restful/information/circle', body: form({ token: readerToken, limit: 10, page: rand(10) }) }), ok, LOADERS);
           ctx.row(
             `PostgreSQL, ${n} nodes, detail, search, far page and circle`,
             'p99 <= 20 ms at 1000 req/s (the circle at 200 req/s)',

@@ -79,8 +79,11 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
       "listen_addresses = '127.0.0.1'",
       "unix_socket_directories = ''",
       `max_connections = ${maxConnections}`,
-      'shared_buffers = 256MB',
+      // A benchmark's town (about 1 GB at a million posts) stays in PostgreSQL's own cache.
+      `shared_buffers = ${durable ? '1GB' : '256MB'}`,
       'max_locks_per_transaction = 128',
+      // The server's statements are short: compiling one to machine code costs more than it saves.
+      'jit = off',
       ...(durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
     ];
     writeFileSync(join(data, 'postgresql.auto.conf'), settings.join('\n') + '\n');
