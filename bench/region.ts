@@ -18,7 +18,7 @@ import type { Engine } from '../server/engine/types';
 import { port } from '../server/port';
 import { keptCountsOff } from '../server/recount';
 import { startPostgres } from '../scripts/pg.mjs';
-import { BENCH_STORAGE_KEYS, form, json, ms, openLoop, startServerProcess, writeBurst, type ServerProcess } from './load';
+import { BENCH_STORAGE_KEYS, form, json, ms, openLoop, startServerProcess, writeBurst, type Answer, type Call, type ServerProcess } from './load';
 
 export interface RegionContext {
   /** The large town's SQLite file, made by gen-posts. */
@@ -86,13 +86,19 @@ export async function regionBench(ctx: RegionContext): Promise<void> {
       console.log(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}`);
       const nodes = await startNodes(n, url, ctx.uploads);
       const bases = nodes.map((s) => s.url);
+      // Each figure at a steady state: a second at its rate first, so that the nodes' pools hold the
+      // connections that rate needs before it is timed (a connection opened under load costs its login).
+      const steady = async (rate: number, next: (i: number) => Call, ok?: (a: Answer) => boolean) => {
+        await openLoop(bases, rate, 1, next, ok, LOADERS);
+        return openLoop(bases, rate, ctx.seconds, next, ok, LOADERS);
+      };
       try {
         await openLoop(bases, 500, 2, (i) => feed(i % 10 === 0 ? 5000 : 1)());
         await openLoop(bases, 1000, 3, (i) => (i % 2 ? feed(1)() : { path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }));
-        const p1 = await openLoop(bases, 1000, ctx.seconds, feed(1), undefined, LOADERS);
+        const p1 = await steady(1000, feed(1));
         let holds = 0;
-        for (const rate of [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]) {
-          const r = rate === 1000 ? p1 : await openLoop(bases, rate, ctx.seconds, feed(1), undefined, LOADERS);
+        for (let rate = 1000; rate <= 8000; rate += 500) {
+          const r = rate === 1000 ? p1 : await steady(rate, feed(1));
           console.log(`  page 1 at ${rate} req/s: p99 ${ms(r.p99)}${r.failed ? `, ${r.failed} failed` : ''}`);
           if (r.p99 > 20 || r.failed > 0) break;
           holds = rate;
@@ -100,14 +106,14 @@ export async function regionBench(ctx: RegionContext): Promise<void> {
         scaling.push(`${n}: ${holds}`);
         ctx.row(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}, hot feed, ${label} posts`, 'p99 <= 20 ms at 1000 req/s; the highest rate with p99 <= 20 ms', `p99 ${ms(p1.p99)} at 1000 req/s; holds ${holds} req/s`, p1.p99 <= 20 && p1.failed === 0);
         if (n === 2 || nodeCounts.length === 1) {
-          const far = await openLoop(bases, 1000, ctx.seconds, feed(5000), undefined, LOADERS);
+          const far = await steady(1000, feed(5000));
           const ok = (a: { status: number; body: string }) => a.status === 200 && json(a.body)?.code === 1;
-          const detail = await openLoop(bases, 1000, ctx.seconds, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }), ok, LOADERS);
+          const detail = await steady(1000, () => ({ path: '/restful/information/detail', body: form({ info_id: rand(ctx.posts) }) }), ok);
           const keys = ['社区图书角', '夜市小吃', '停水通知', '周末亲子活动', '空调清洗', '美食', '宠物', 'x'.repeat(49_999)];
           const searching = (i: number) => ({ path: '/restful/search/index', body: form({ type: i % 4 === 3 ? 2 : 1, key: keys[i % keys.length]!, limit: 10, page: 1 }) });
-          const search100 = await openLoop(bases, 100, ctx.seconds, searching, ok, LOADERS);
-          const search = await openLoop(bases, 1000, ctx.seconds, searching, ok, LOADERS);
-          const circle = await openLoop(bases, 200, ctx.seconds, () => ({ path: '/restful/information/circle', body: form({ token: readerToken, limit: 10, page: rand(10) }) }), ok, LOADERS);
+          const search100 = await steady(100, searching, ok);
+          const search = await steady(1000, searching, ok);
+          const circle = await steady(200, () => ({ path: '/restful/information/circle', body: form({ token: readerToken, limit: 10, page: rand(10) }) }), ok);
           ctx.row(
             `PostgreSQL, ${n} nodes, detail, search, far page and circle`,
             'p99 <= 20 ms at 1000 req/s (the circle at 200 req/s)',
