@@ -44,6 +44,10 @@ describe('nearby circle', () => {
   it('a huge view count and a long place stay on one line, the count whole and the place cut short', async () => {
     const user = await newUser('看大数字的人');
     const { page, context, pageErrors } = await openCircle(user.token);
+    // The first page left before the position report, newest first; once refreshed it is nearest
+    // first, and stays in that order.
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/restful/information/circle')), pullToRefresh(page, circle(page))]);
+    await circle(page).locator('.tv-refresh__head').waitFor({ state: 'detached' });
     const id = Number(await circle(page).locator('[data-circle]').first().getAttribute('data-circle'));
     const db = serverDb();
     const kept = db.prepare('SELECT reading, address FROM information WHERE id = ?').get(id) as { reading: number; address: string };

@@ -1,6 +1,7 @@
-// The start-up in the browser: the first-paint chain's requests leave before the framework has drawn
-// anything and before Vue's renderer has run, the hidden tabs still send theirs at start, the whole
-// first screen is drawn at once, and what is held back is drawn after it is painted.
+// The start-up in the browser: every screen of the start-up, the hidden tabs among them, sends its
+// requests at once and in their order, before the framework has drawn anything and before Vue's
+// renderer has run; the whole first screen is drawn at once, and what is held back is drawn after
+// it is painted.
 
 import { describe, expect, it } from 'vitest';
 import { newUser, openApp, useBrowser } from './browser';
@@ -37,7 +38,7 @@ interface Sent {
 }
 
 describe('start-up', () => {
-  it('sends the first-paint requests before anything is drawn, then the hidden tabs\' own, and draws the held frames after the first rows', async () => {
+  it('sends every start-up request in its order before anything is drawn, and draws the held frames after the first rows', async () => {
     const user = await newUser('启动的人');
     const { page, context } = await openApp(browser(), { token: user.token, prepare: (c) => c.addInitScript(WATCH) });
     const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
@@ -46,24 +47,22 @@ describe('start-up', () => {
       .toEqual(expect.arrayContaining(['/restful/user/center', '/restful/account/wx_opening', '/restful/information/circle', '/restful/user/gps']));
     const all = await sent();
     const token = user.token;
-    // The main window, the home header and the home feed, in this order, before the root view exists.
-    expect(all.slice(0, 4)).toEqual([
+    // Every screen of the start-up, in its order, before the root view exists: the main window, the
+    // home header, the earnings tab, the user centre, the categories, the home feed, the nearby circle.
+    expect(all.slice(0, 9)).toEqual([
       { method: 'GET', path: '/restful/finance/opening', fields: {}, drawn: false },
       { method: 'POST', path: '/restful/index/title_img', fields: { token }, drawn: false },
+      { method: 'GET', path: '/restful/finance/opening', fields: {}, drawn: false },
+      { method: 'POST', path: '/restful/user/center', fields: { token }, drawn: false },
+      { method: 'GET', path: '/restful/account/wx_opening', fields: {}, drawn: false },
+      { method: 'GET', path: '/restful/finance/opening', fields: {}, drawn: false },
       { method: 'POST', path: '/restful/service/cat', fields: { level: '1', parent_id: '0', limit: '', page: '1' }, drawn: false },
       { method: 'POST', path: '/restful/index/hot', fields: { token, limit: '10', page: '1' }, drawn: false },
+      { method: 'POST', path: '/restful/information/circle', fields: { token, limit: '5', page: '1' }, drawn: false },
     ]);
-    // The hidden tabs, each as its code arrives.
-    const rest = all.slice(4).map(({ method, path, fields }) => ({ method, path, fields: Object.keys(fields).sort() }));
-    expect(rest).toEqual(
-      expect.arrayContaining([
-        { method: 'GET', path: '/restful/finance/opening', fields: [] },
-        { method: 'POST', path: '/restful/user/center', fields: ['token'] },
-        { method: 'GET', path: '/restful/account/wx_opening', fields: [] },
-        { method: 'POST', path: '/restful/information/circle', fields: ['limit', 'page', 'token'] },
-        { method: 'POST', path: '/restful/user/gps', fields: ['latitude', 'longitude', 'token'] },
-      ]),
-    );
+    // Then the position report, once fixed.
+    const rest = all.slice(9).map(({ method, path, fields }) => ({ method, path, fields: Object.keys(fields).sort() }));
+    expect(rest).toContainEqual({ method: 'POST', path: '/restful/user/gps', fields: ['latitude', 'longitude', 'token'] });
     const [feedAt, buttonAt] = await page.evaluate(() => {
       const w = window as unknown as { __feedAt: Promise<number>; __buttonAt: Promise<number> };
       return Promise.all([w.__feedAt, w.__buttonAt]);
@@ -72,7 +71,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('sends the first-paint requests before Vue\'s renderer has run, its code fetched beside the first chunk, not after it', async () => {
+  it('sends the start-up requests before Vue\'s renderer has run, its code fetched beside the first chunk, not after it', async () => {
     // Vue's renderer names its node kinds (Symbol.for('v-fgt')) as its code runs: the first such call
     // marks when it ran, and from which file.
     const RENDERER = `(() => {
@@ -96,8 +95,15 @@ describe('start-up', () => {
       const entry = performance.getEntriesByName(w.__renderer.from)[0];
       return { sent: w.__sentAt, renderer: w.__renderer, fetched: entry ? entry.startTime : null };
     });
-    const first = sent.slice(0, 3);
-    expect(first.map((r) => r.path)).toEqual(['/restful/finance/opening', '/restful/index/title_img', '/restful/index/hot']);
+    const first = sent.slice(0, 6);
+    expect(first.map((r) => r.path)).toEqual([
+      '/restful/finance/opening',
+      '/restful/index/title_img',
+      '/restful/finance/opening',
+      '/restful/account/wx_opening',
+      '/restful/finance/opening',
+      '/restful/index/hot',
+    ]);
     for (const r of first) expect(r.at).toBeLessThan(renderer.at);
     // The renderer's code was asked for before the first request left: with the page, not by the first chunk.
     expect(fetched).not.toBeNull();

@@ -1,8 +1,10 @@
 // Screen names to their model and view, each imported lazily so that every screen is its own
-// chunk. The models of the first paint's screens (the main window, the home tab with its feed, and
-// the permission prompt that may cover them) come with the app's first chunk, which holds no
-// renderer: they start and send their requests while the drawing code loads, and that code brings
-// their views (`FIRST_VIEWS`), so they draw with no further download.
+// chunk. The models of the screens that run at start (the main window, its four tabs with the home
+// feed and the nearby circle, the publish button, and the permission prompt that may cover them)
+// come with the app's first chunk, which holds no renderer: they all start and send their requests
+// at once, in their order, while the drawing code loads. Of those, the first paint's screens (the
+// main window, the home tab with its feed, the prompt) have their views in the drawing code
+// (`FIRST_VIEWS`), so they draw with no further download; the others' views load after it.
 
 import type { Component } from 'vue';
 import type { ScreenName } from '../core/catalog';
@@ -11,11 +13,16 @@ import indexModel from '../shell/index';
 import frame0Model from './home/frame0';
 import frame0IndexModel from './home/frame0_index';
 import authorizationModel from '../shell/authorization';
+import frameaModel from '../shell/framea';
+import frame1Model from './nearby/frame1';
+import frame1IndexModel from './nearby/frame1_index';
+import frame2Model from './wallet/frame2';
+import frame3Model from './me/frame3';
 
 export interface ScreenEntry {
   model: () => Promise<{ default: ScreenFactory }>;
   view: () => Promise<{ default: Component }>;
-  /** The model of a screen of the first paint, there at once. */
+  /** The model of a screen that runs at start, there at once. */
   bundled?: ScreenFactory;
 }
 
@@ -23,7 +30,7 @@ export interface ScreenEntry {
 export const FIRST_PAINT = ['index', 'frame0', 'frame0_index', 'authorization'] as const satisfies readonly ScreenName[];
 export type FirstPaintScreen = (typeof FIRST_PAINT)[number];
 
-/** A screen of the first paint: its model's import is already done. */
+/** A screen that runs at start: its model's import is already done. */
 function bundled(model: ScreenFactory, view: () => Promise<{ default: Component }>): ScreenEntry {
   const m = Promise.resolve({ default: model });
   return { model: () => m, view, bundled: model };
@@ -32,15 +39,15 @@ function bundled(model: ScreenFactory, view: () => Promise<{ default: Component 
 export const registry: Record<ScreenName, ScreenEntry> = {
   // shell
   index: bundled(indexModel as ScreenFactory, () => import('../shell/index.vue')),
-  framea: { model: () => import('../shell/framea'), view: () => import('../shell/framea.vue') },
+  framea: bundled(frameaModel as ScreenFactory, () => import('../shell/framea.vue')),
   authorization: bundled(authorizationModel as ScreenFactory, () => import('../shell/authorization.vue')),
   title: { model: () => import('../shell/title'), view: () => import('../shell/title.vue') },
   ad_box: { model: () => import('../shell/ad_box'), view: () => import('../shell/ad_box.vue') },
   // tabs
   frame0: bundled(frame0Model as ScreenFactory, () => import('./home/frame0.vue')),
-  frame1: { model: () => import('./nearby/frame1'), view: () => import('./nearby/frame1.vue') },
-  frame2: { model: () => import('./wallet/frame2'), view: () => import('./wallet/frame2.vue') },
-  frame3: { model: () => import('./me/frame3'), view: () => import('./me/frame3.vue') },
+  frame1: bundled(frame1Model as ScreenFactory, () => import('./nearby/frame1.vue')),
+  frame2: bundled(frame2Model as ScreenFactory, () => import('./wallet/frame2.vue')),
+  frame3: bundled(frame3Model as ScreenFactory, () => import('./me/frame3.vue')),
   // home and discovery
   frame0_index: bundled(frame0IndexModel as ScreenFactory, () => import('./home/frame0_index.vue')),
   search: { model: () => import('./home/search'), view: () => import('./home/search.vue') },
@@ -54,7 +61,7 @@ export const registry: Record<ScreenName, ScreenEntry> = {
   rebroadcastBTN: { model: () => import('./content/rebroadcastBTN'), view: () => import('./content/rebroadcastBTN.vue') },
   help0: { model: () => import('./me/help0'), view: () => import('./me/help0.vue') },
   // nearby
-  frame1_index: { model: () => import('./nearby/frame1_index'), view: () => import('./nearby/frame1_index.vue') },
+  frame1_index: bundled(frame1IndexModel as ScreenFactory, () => import('./nearby/frame1_index.vue')),
   // publishing
   issue: { model: () => import('./publish/issue'), view: () => import('./publish/issue.vue') },
   issue_imgtxt: { model: () => import('./publish/issue_imgtxt'), view: () => import('./publish/issue_imgtxt.vue') },
@@ -105,9 +112,11 @@ export function loadModel(screen: ScreenName): ScreenFactory | Promise<ScreenFac
     });
 }
 
-/** Whether the screen is one of the first paint's (its model comes with the app). */
-export function isBundled(screen: ScreenName): boolean {
-  return !!registry[screen].bundled;
+const firstPaint: ReadonlySet<ScreenName> = new Set(FIRST_PAINT);
+
+/** Whether the screen is one of the first paint's (its view comes with the drawing code). */
+export function isFirstPaint(screen: ScreenName): boolean {
+  return firstPaint.has(screen);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The round publish button over the middle of the tab bar.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../core/context';
 
 export default defineScreen((ctx) => ({

@@ -4,7 +4,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { FrameRec, WindowRec } from '../../core/types';
-import { isBundled, OPENED_FIRST, prefetch } from '../../screens/registry';
+import { isFirstPaint, OPENED_FIRST, prefetch } from '../../screens/registry';
 import type { Measured, ViewService } from '../types';
 import { runtimeOf } from './current';
 import { preloadLazyServices } from './lazy';
@@ -30,7 +30,7 @@ export function heldBack(win: WindowRec, frame: FrameRec): boolean {
   if (!firstPaint.holding) return false;
   const rt = runtimeOf();
   if (!rt || rt.stack[0] !== win) return false;
-  return !frame.screen || !isBundled(frame.screen) || !rt.frameShown(win, frame);
+  return !frame.screen || !isFirstPaint(frame.screen) || !rt.frameShown(win, frame);
 }
 
 /** After the next frame is painted. */

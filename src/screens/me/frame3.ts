@@ -1,6 +1,6 @@
 // The user centre (the fourth tab): who is logged in, three shortcuts, the banner, and the menu.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { TitledScreen, WindowName } from '../../core/catalog';
 import { defineScreen } from '../../core/context';
 import { picUrl } from '../../core/media';

@@ -1,6 +1,6 @@
 // The nearby tab: the caption "附近圈" over the circle frame, shown only while the tab is selected.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { SPACER_HEIGHT } from '../home/frame0';
 

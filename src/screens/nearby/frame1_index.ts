@@ -1,7 +1,7 @@
 // The nearby circle: a paged feed of nearby posts with their authors' follow toggles, likes and
 // adverts. It loads at start only while a token is stored, and from page 1 again on `myinfo`.
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { pagedList, recordRow } from '../../core/paged';
 import { codeOf, dataOf, list, num, type Rec } from '../../core/shape';

@@ -1,7 +1,7 @@
 // The earnings tab: the figures, the withdrawal gate and the links to the money log and the
 // user's posts while the earnings switch is on; an about page while it is "off".
 
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { defineScreen } from '../../core/context';
 import { codeOf, dataOf, rec, text } from '../../core/shape';
 import { askEarningsSwitch } from '../../core/switches';
