@@ -106,6 +106,18 @@ export async function resetPassword(db: Engine, userId: number, mobile: string, 
   });
 }
 
+/** The failed logins still remembered at `t` of a count last moved at `lastAt`. */
+export function rememberedFailures(failures: number, lastAt: number, t: number): number {
+  return t - lastAt <= LOGIN_FAILURE_MEMORY_SECONDS ? failures : 0;
+}
+
+/** Seconds still to wait at `t` after `failures` remembered failed logins, the last at `lastAt`; 0 when an attempt may go on. */
+export function loginWaitLeft(failures: number, lastAt: number, t: number): number {
+  if (failures < LOGIN_FREE_FAILURES) return 0;
+  const wait = Math.min(LOGIN_MAX_WAIT_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** (failures - LOGIN_FREE_FAILURES));
+  return Math.max(0, lastAt + wait - t);
+}
+
 /**
  * Counts a login attempt on a number before its password is checked, so that parallel guesses cannot all
  * get through while the first ones are still being hashed. Answers the seconds the number has to wait
@@ -116,12 +128,9 @@ export async function claimLoginAttempt(db: Engine, mobile: string): Promise<num
     const k = tx.kysely;
     const t = now();
     const row = await k.selectFrom('login_failures').select(['failures', 'last_at']).where('mobile', '=', mobile).executeTakeFirst();
-    const failures = row && t - row.last_at <= LOGIN_FAILURE_MEMORY_SECONDS ? row.failures : 0;
-    if (failures >= LOGIN_FREE_FAILURES) {
-      const wait = Math.min(LOGIN_MAX_WAIT_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** (failures - LOGIN_FREE_FAILURES));
-      const left = row!.last_at + wait - t;
-      if (left > 0) return left;
-    }
+    const failures = row ? rememberedFailures(row.failures, row.last_at, t) : 0;
+    const left = loginWaitLeft(failures, row?.last_at ?? 0, t);
+    if (left > 0) return left;
     await k
       .insertInto('login_failures')
       .values({ mobile, failures: failures + 1, last_at: t })

@@ -118,7 +118,7 @@ async function book(tx: Engine, e: Entry): Promise<number> {
 
 class InsufficientBalance extends Error {}
 
-/** Credits a user (a reward, or a seeded entry); one transaction. */
+/** Credits a user (a reward, a refused withdrawal given back, or a seeded entry); one transaction, or part of the caller's. */
 export async function credit(db: Engine, e: Entry): Promise<number> {
   if (!Number.isSafeInteger(e.amount) || e.amount <= 0) throw new Error('a credit is a positive number of fen');
   return db.transaction((tx) => book(tx, e));

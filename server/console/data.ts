@@ -4,10 +4,11 @@
 
 import { randomBytes } from 'node:crypto';
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { loginWaitLeft, rememberedFailures } from '../accounts';
 import { hashToken } from '../auth';
 import { now, type Db, type Engine } from '../db';
 import { sendMessage } from '../messages';
-import { STYLE } from '../wallet';
+import { credit, STYLE, yuan } from '../wallet';
 import { platformTime } from '../text';
 
 /** The query builder of an engine (or of its transaction). */
@@ -94,16 +95,10 @@ export async function setOperatorPassword(e: Engine, id: number, hash: string, k
 
 // --- Lock-out --------------------------------------------------------------------------------------
 
-/** Failed logins on one name before each further attempt has to wait (as for app logins). */
-export const OPERATOR_FREE_FAILURES = 5;
-const FIRST_WAIT_SECONDS = 30;
-const MAX_WAIT_SECONDS = 15 * 60;
-const FAILURE_MEMORY_SECONDS = 60 * 60;
-
 /**
  * Counts a login attempt on a name before its password is checked, so that parallel guesses cannot all
  * get through while the first ones are being hashed: answers the seconds to wait (nothing counted),
- * or 0 when the attempt may go on. The count moves by a compare-and-set, so two nodes on one database
+ * or 0 when the attempt may go on; the waits are those of app logins. The count moves by a compare-and-set, so two nodes on one database
  * never both take the last free attempt.
  */
 export async function claimOperatorLogin(e: Engine, name: string): Promise<number> {
@@ -112,12 +107,9 @@ export async function claimOperatorLogin(e: Engine, name: string): Promise<numbe
     const t = now();
     const row = await q(e).selectFrom('operator_login_failures').select(['failures', 'last_at']).where('name', '=', name).executeTakeFirstOrThrow();
     const lastAt = Number(row.last_at);
-    const failures = t - lastAt <= FAILURE_MEMORY_SECONDS ? row.failures : 0;
-    if (failures >= OPERATOR_FREE_FAILURES) {
-      const wait = Math.min(MAX_WAIT_SECONDS, FIRST_WAIT_SECONDS * 2 ** (failures - OPERATOR_FREE_FAILURES));
-      const left = lastAt + wait - t;
-      if (left > 0) return left;
-    }
+    const failures = rememberedFailures(row.failures, lastAt, t);
+    const left = loginWaitLeft(failures, lastAt, t);
+    if (left > 0) return left;
     const moved = await q(e)
       .updateTable('operator_login_failures')
       .set({ failures: failures + 1, last_at: t })
@@ -565,16 +557,6 @@ export async function withdrawalsBetween(e: Engine, from: string, to: string) {
   return rows.map(withdrawalRecord);
 }
 
-/** Ledger kind of the entry that gives a refused withdrawal back. */
-export const REFUND_STYLE = STYLE.refund;
-
-/** The serial number of a ledger entry: its local time and its id (as every entry has). */
-function serial(id: number, at: number): string {
-  return `${platformTime(at).replace(/\D/g, '')}${String(id).padStart(8, '0')}`;
-}
-
-const fen = (n: number) => `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}`;
-
 /**
  * Pays a waiting withdrawal (with the transfer's reference) or refuses it (with a reason, the amount
  * going back to the balance as a ledger entry). Only a withdrawal still waiting moves, and it moves
@@ -603,22 +585,11 @@ export async function decideWithdrawal(
     const w = await q(tx).selectFrom('withdrawals').select(['user_id', 'amount', 'channel', 'account']).where('id', '=', id).executeTakeFirstOrThrow();
     const amount = Number(w.amount);
     if (paid) {
-      await sendMessage(tx, w.user_id, null, `您申请的${fen(amount)}元提现已到账，转账单号：${decision.pay}`);
+      await sendMessage(tx, w.user_id, null, `您申请的${yuan(amount)}元提现已到账，转账单号：${decision.pay}`);
     } else {
-      await q(tx)
-        .insertInto('wallets')
-        .values({ user_id: w.user_id, balance: amount })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')) })))
-        .execute();
-      const log = await q(tx)
-        .insertInto('money_log')
-        .values({ user_id: w.user_id, style: REFUND_STYLE, amount, day: null, withdrawal_type: w.channel, withdrawal_account: w.account, created_at: t, order_sn: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const logId = Number(log.id);
-      await q(tx).updateTable('money_log').set({ order_sn: serial(logId, t) }).where('id', '=', logId).execute();
+      const logId = await credit(tx, { userId: w.user_id, style: STYLE.refund, amount, channel: w.channel, account: w.account, at: t });
       await q(tx).updateTable('withdrawals').set({ refund_log_id: logId }).where('id', '=', id).execute();
-      await sendMessage(tx, w.user_id, null, `您申请的${fen(amount)}元提现未通过，金额已退回余额。原因：${decision.refuse}`);
+      await sendMessage(tx, w.user_id, null, `您申请的${yuan(amount)}元提现未通过，金额已退回余额。原因：${decision.refuse}`);
     }
     await audit(tx, op, paid ? 'withdrawal.pay' : 'withdrawal.refuse', `withdrawal:${id}`, { status: 'pending' }, paid ? { status: 'paid', reference: decision.pay } : { status: 'refused', reason: decision.refuse });
     return 'done';

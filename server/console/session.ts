@@ -60,21 +60,17 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return value && value.length <= 256 ? value : undefined;
 }
 
+/** Sets the session cookie, or (with an empty token and no lifetime) clears it with the same attributes. */
+function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAge: number): void {
+  reply.header('Set-Cookie', serialize(CONSOLE_COOKIE, token, { httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', path: CONSOLE_PATH, maxAge }));
+}
+
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, times: SessionTimes): void {
-  reply.header(
-    'Set-Cookie',
-    serialize(CONSOLE_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      path: CONSOLE_PATH,
-      maxAge: times.maxSeconds,
-    }),
-  );
+  sendSessionCookie(request, reply, token, times.maxSeconds);
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('Set-Cookie', serialize(CONSOLE_COOKIE, '', { httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', path: CONSOLE_PATH, maxAge: 0 }));
+  sendSessionCookie(request, reply, '', 0);
 }
 
 export interface Guard {
