@@ -36,5 +36,11 @@ export function srcsetOf(url: string): string | undefined {
   return sized ? PICTURE_WIDTHS.map((w) => `${sized(w)} ${w}w`).join(', ') : undefined;
 }
 
-/** `sizes` of a picture as wide as the app (at most 480 px wide) less `margin` px. */
-export const fullWidth = (margin = 0) => (margin ? `calc(min(100vw, 480px) - ${margin}px)` : 'min(100vw, 480px)');
+/** The app's width in CSS: the screen's, at most 480 px. */
+const APP_WIDTH = 'min(100vw, 480px)';
+
+/** `sizes` of a picture as wide as the app less `margin` px. */
+export const fullWidth = (margin = 0) => (margin ? `calc(${APP_WIDTH} - ${margin}px)` : APP_WIDTH);
+
+/** `sizes` of one picture of a row of three across the app's width less `margin` px. */
+export const thirdWidth = (margin: number) => `calc((${APP_WIDTH} - ${margin}px) / 3)`;

@@ -115,7 +115,7 @@ export function loadModel(screen: ScreenName): ScreenFactory | Promise<ScreenFac
 const firstPaint: ReadonlySet<ScreenName> = new Set(FIRST_PAINT);
 
 /** Whether the screen is one of the first paint's (its view comes with the drawing code). */
-export function isFirstPaint(screen: ScreenName): boolean {
+export function isFirstPaint(screen: ScreenName): screen is FirstPaintScreen {
   return firstPaint.has(screen);
 }
 

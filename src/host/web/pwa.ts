@@ -7,21 +7,21 @@ import { registerSW } from 'virtual:pwa-register';
 import { runtimeOf } from './current';
 import UpdateNotice from './UpdateNotice.vue';
 
-export const MSG_NEW_VERSION = '新版本已发布';
+const MSG_NEW_VERSION = '新版本已发布';
 /** The web app manifest, written by the build (vite.config.ts). */
-export const MANIFEST_URL = '/manifest.webmanifest';
-export const MSG_RELOAD = '刷新';
-export const MSG_TYPED_LOST = '刷新后，正在填写的内容将会丢失，确定刷新吗？';
+const MANIFEST_URL = '/manifest.webmanifest';
+const MSG_RELOAD = '刷新';
+const MSG_TYPED_LOST = '刷新后，正在填写的内容将会丢失，确定刷新吗？';
 
 /** What the notice shows: up while a new version waits and the user has neither reloaded nor closed it. */
-export const notice = reactive({ shown: false });
+const notice = reactive({ shown: false });
 
 let started = false;
 let reloading = false;
 let update: (() => Promise<void>) | null = null;
 
 /** Whether a field of the page holds text the user typed (a reload would lose it). */
-export function holdsTypedText(root: ParentNode = document): boolean {
+function holdsTypedText(root: ParentNode = document): boolean {
   for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     if (el.disabled || el.readOnly) continue;
     if (el instanceof HTMLInputElement && !['text', 'search', 'tel', 'email', 'url', 'number', 'password', ''].includes(el.type)) continue;
@@ -31,7 +31,7 @@ export function holdsTypedText(root: ParentNode = document): boolean {
 }
 
 /** The user asked for the new version: it takes over and the page reloads with it. */
-export async function reloadToNewVersion(): Promise<void> {
+async function reloadToNewVersion(): Promise<void> {
   if (holdsTypedText()) {
     const ui = runtimeOf()?.host.ui;
     const choice = ui ? await ui.confirm({ title: '提示', msg: MSG_TYPED_LOST, buttons: [MSG_RELOAD, '取消'] }) : 0;
@@ -42,7 +42,7 @@ export async function reloadToNewVersion(): Promise<void> {
   await update?.();
 }
 
-export function dismissNotice(): void {
+function dismissNotice(): void {
   notice.shown = false;
 }
 

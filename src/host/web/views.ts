@@ -55,7 +55,7 @@ function release(): void {
 }
 
 /** How long the code fetched after the first paint waits for the pictures on the screen at most. */
-export const PICTURES_WAIT_MS = 3000;
+const PICTURES_WAIT_MS = 3000;
 
 /** Runs `fn` once every picture being loaded now has loaded or failed, or after PICTURES_WAIT_MS. */
 function afterPicturesShown(fn: () => void): void {
