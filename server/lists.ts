@@ -15,30 +15,22 @@ import { EXPOSURE_FEN, yuan } from './wallet';
 /** Messages answered at most, newest first. */
 export const MESSAGES_SHOWN = 100;
 
-/** The authors a user blocked. */
-export async function blockedBy(db: Engine, userId: number): Promise<number[]> {
-  const rows = await db.kysely.selectFrom('blacklist').select('blocked_id').where('user_id', '=', userId).execute();
-  return rows.map((r) => r.blocked_id);
-}
-
 /** The circle: published posts, none by authors the caller blocked, nearest to the caller's last reported position first, newest first otherwise. */
 export async function circlePage(db: Engine, request: FastifyRequest, userId: number | undefined, req: PageRequest) {
   const k = db.kysely;
-  const blockedAuthors = userId === undefined ? [] : await blockedBy(db, userId);
-  // Every published post less those of the blocked authors, from the kept counts.
-  const blocked =
-    blockedAuthors.length === 0
-      ? 0
-      : Number(
-          (
-            await k
-              .selectFrom('blacklist as b')
-              .innerJoin('user_post_counts as p', 'p.user_id', 'b.blocked_id')
-              .select(sumOf('p.n').as('n'))
-              .where('b.user_id', '=', userId!)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+  // The authors the caller blocked, each with their published posts from the kept counts.
+  const blockedRows =
+    userId === undefined
+      ? []
+      : await k
+          .selectFrom('blacklist as b')
+          .leftJoin('user_post_counts as p', 'p.user_id', 'b.blocked_id')
+          .select(['b.blocked_id', 'p.n'])
+          .where('b.user_id', '=', userId)
+          .execute();
+  const blockedAuthors = blockedRows.map((r) => r.blocked_id);
+  // Every published post less those of the blocked authors.
+  const blocked = blockedRows.reduce((sum, r) => sum + Number(r.n ?? 0), 0);
   const total = (await listCount(db, 'posts')) - blocked;
   const pos =
     userId === undefined
